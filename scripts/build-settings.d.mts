@@ -1,0 +1,5 @@
+import type { BuildSettings } from "../src/app/build.ts";
+export function resolveBuildSettings(opts?: {
+  local?: boolean;
+  env?: Record<string, string | undefined>;
+}): BuildSettings;

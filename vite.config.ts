@@ -1,0 +1,24 @@
+import preact from "@preact/preset-vite";
+import { defineConfig } from "vite";
+import { resolveBuildSettings } from "./scripts/build-settings.mjs";
+import { tirsaHtml } from "./scripts/vite-tirsa.ts";
+
+export default defineConfig(({ command, mode }) => {
+  const local = command === "serve" || mode === "development" || process.env.TIRSA_LOCAL === "1";
+  const settings = resolveBuildSettings({ local });
+  return {
+    base: "./",
+    define: { __TIRSA_BUILD__: JSON.stringify(settings) },
+    plugins: [preact({ prerender: { enabled: false } }), tirsaHtml({ settings })],
+    build: {
+      outDir: "dist",
+      assetsDir: "assets",
+      target: "es2022",
+      modulePreload: { polyfill: false },
+      assetsInlineLimit: 0,
+      rollupOptions: { input: { index: "index.html" } },
+    },
+    server: { host: "127.0.0.1", port: 5173 },
+    preview: { host: "127.0.0.1", port: Number(process.env.TIRSA_APP_PORT || 8080) },
+  };
+});
