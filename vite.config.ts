@@ -1,3 +1,4 @@
+import { readdirSync } from "node:fs";
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { resolveBuildSettings } from "./scripts/build-settings.mjs";
@@ -6,6 +7,13 @@ import { tirsaHtml } from "./scripts/vite-tirsa.ts";
 export default defineConfig(({ command, mode }) => {
   const local = command === "serve" || mode === "development" || process.env.TIRSA_LOCAL === "1";
   const settings = resolveBuildSettings({ local });
+  // Development-only pages (galleries) are served by the dev server and built only for browser tests.
+  const galleries = command === "serve" || process.env.TIRSA_GALLERY === "1";
+  const input: Record<string, string> = { index: "index.html" };
+  if (galleries) {
+    for (const f of readdirSync("dev").filter((f) => f.endsWith(".html")))
+      input[`dev-${f.slice(0, -5)}`] = `dev/${f}`;
+  }
   return {
     base: "./",
     define: { __TIRSA_BUILD__: JSON.stringify(settings) },
@@ -16,7 +24,7 @@ export default defineConfig(({ command, mode }) => {
       target: "es2022",
       modulePreload: { polyfill: false },
       assetsInlineLimit: 0,
-      rollupOptions: { input: { index: "index.html" } },
+      rollupOptions: { input },
     },
     server: { host: "127.0.0.1", port: 5173 },
     preview: { host: "127.0.0.1", port: Number(process.env.TIRSA_APP_PORT || 8080) },

@@ -20,6 +20,7 @@ const appOrigins = [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`
 
 async function build() {
   process.env.TIRSA_LOCAL = "1";
+  if (testMode) process.env.TIRSA_GALLERY = "1";
   process.env.TIRSA_API_PORT = String(apiPort);
   const { build: viteBuild } = await import("vite");
   await viteBuild({ root, logLevel: "warn", build: { outDir } });

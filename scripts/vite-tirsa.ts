@@ -131,14 +131,10 @@ export function tirsaHtml(opts: TirsaHtmlOptions): Plugin {
     closeBundle() {
       if (config.command !== "build" || config.build.ssr) return;
       const outDir = join(config.root, config.build.outDir);
-      const page = join(outDir, "index.html");
-      let html: string;
-      try {
-        html = readFileSync(page, "utf8");
-      } catch {
-        return;
+      const assets = assetList(outDir, config.build.assetsDir);
+      for (const page of listFiles(outDir).filter((p) => p.endsWith(".html"))) {
+        writeFileSync(page, finishPage(readFileSync(page, "utf8"), assets, opts.settings));
       }
-      writeFileSync(page, finishPage(html, assetList(outDir, config.build.assetsDir), opts.settings));
     },
   };
 }
