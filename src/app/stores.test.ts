@@ -33,9 +33,12 @@ describe("device stores", () => {
   it.each([
     ["a storage whose every call throws", throwing],
     ["a missing storage", () => null],
-    ["a getter that throws", (): Storage => {
-      throw new Error("denied");
-    }],
+    [
+      "a getter that throws",
+      (): Storage => {
+        throw new Error("denied");
+      },
+    ],
   ])("treats %s as empty and ignores writes", (_name, find) => {
     const s = webStore(find as () => Storage | null);
     expect(() => s.set("k", "v")).not.toThrow();

@@ -1,0 +1,17 @@
+// Sentence split: runs of characters other than ".", "!" and "؟", each
+// followed by any number of those marks; runs are trimmed and empty ones dropped.
+
+export function splitSentences(text: unknown): string[] {
+  const t = text === null || text === undefined ? "" : String(text);
+  const out: string[] = [];
+  for (const m of t.matchAll(/[^.!؟]+[.!؟]*|[.!؟]+/g)) {
+    const run = m[0].trim();
+    if (run && /[^.!؟]/.test(run)) out.push(run);
+  }
+  return out;
+}
+
+/** The first sentence, or the empty text. */
+export function firstSentence(text: unknown): string {
+  return splitSentences(text)[0] ?? "";
+}
