@@ -3,7 +3,7 @@
 // list read by the service worker, and the font preload.
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { join, relative, resolve } from "node:path";
 import type { Plugin, ResolvedConfig } from "vite";
 
 export interface TirsaHtmlOptions {
@@ -130,7 +130,7 @@ export function tirsaHtml(opts: TirsaHtmlOptions): Plugin {
     },
     closeBundle() {
       if (config.command !== "build" || config.build.ssr) return;
-      const outDir = join(config.root, config.build.outDir);
+      const outDir = resolve(config.root, config.build.outDir);
       const assets = assetList(outDir, config.build.assetsDir);
       for (const page of listFiles(outDir).filter((p) => p.endsWith(".html"))) {
         writeFileSync(page, finishPage(readFileSync(page, "utf8"), assets, opts.settings));
