@@ -1,0 +1,27 @@
+// The document-wide reduced-motion marker: set on the page root, read by the
+// style sheets (animations shorten to quick fades) and by haptics.
+
+export const REDUCED_ATTR = "data-reduced";
+export const REDUCED_KEY = "tirsa.reduced";
+
+const root = (): HTMLElement | null => (typeof document === "undefined" ? null : document.documentElement);
+
+export function setReducedMarker(on: boolean): void {
+  const el = root();
+  if (!el) return;
+  if (on) el.setAttribute(REDUCED_ATTR, "true");
+  else el.removeAttribute(REDUCED_ATTR);
+}
+
+export const hasReducedMarker = (): boolean => root()?.getAttribute(REDUCED_ATTR) === "true";
+
+export function systemPrefersReducedMotion(): boolean {
+  try {
+    return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+  } catch {
+    return false;
+  }
+}
+
+/** Motion is reduced by the app-wide setting or by the system preference. */
+export const motionReduced = (): boolean => hasReducedMarker() || systemPrefersReducedMotion();

@@ -1,0 +1,227 @@
+// The look store: one for the whole app, created before any screen and kept
+// across sign-in and sign-out. `lookStore` is usable before anything is mounted;
+// `LookStore` offers the same store to screens through a context.
+import type { ComponentChildren } from "preact";
+import { createContext } from "preact";
+import { useContext, useEffect, useRef, useState } from "preact/hooks";
+import { localStore, writeJson } from "../../app/stores";
+import type { Personalization, ThemeMode, UserRecord } from "../../service/contract";
+import { DEFAULT_OFFERED } from "./catalog";
+import {
+  DEFAULT_LOOK,
+  LOOK_KEY,
+  type Look,
+  type LookFields,
+  lookFields,
+  mergeUserLook,
+  normalizeLook,
+  normalizeOffered,
+  parseLook,
+  sameFields,
+  userHasLook,
+} from "./look";
+import {
+  applyTheme,
+  type ResolvedMode,
+  resolveMode,
+  rootMode,
+  startThemingTransition,
+  watchSystemScheme,
+} from "./theme";
+
+/** What the look store needs from the rest of the app, wired once at start. */
+export interface LookLinks {
+  /** Sends the look's fields with the user-record update. */
+  saveFields(fields: LookFields): Promise<unknown>;
+  /** Recomputes the system bar colours after a theme or mode change. */
+  barsChanged(): void;
+  /** Hands the chosen display mode to the native shell. */
+  modeChosen(mode: ThemeMode): void;
+}
+
+const NO_LINKS: LookLinks = {
+  saveFields: () => Promise.resolve(),
+  barsChanged: () => {},
+  modeChosen: () => {},
+};
+
+export interface LookSnapshot {
+  look: Look;
+  offered: Personalization;
+  /** The resolved display mode. */
+  mode: ResolvedMode;
+}
+
+export interface SetLookOptions {
+  /** Send the new look to the service (default on). */
+  sync?: boolean;
+}
+
+export class LookStoreCore {
+  private state: LookSnapshot;
+  private links: LookLinks = NO_LINKS;
+  private listeners = new Set<(s: LookSnapshot) => void>();
+  private started = false;
+  private appliedTheme: string | null = null;
+  private appliedMode: ThemeMode | null = null;
+  private chosenSent: ThemeMode | null = null;
+  private unwatch: (() => void) | null = null;
+
+  constructor() {
+    this.state = {
+      look: parseLook(localStore.get(LOOK_KEY)),
+      offered: { ...DEFAULT_OFFERED },
+      mode: rootMode() ?? "light",
+    };
+  }
+
+  get look(): Look {
+    return this.state.look;
+  }
+  get offered(): Personalization {
+    return this.state.offered;
+  }
+  get mode(): ResolvedMode {
+    return this.state.mode;
+  }
+  snapshot(): LookSnapshot {
+    return this.state;
+  }
+
+  link(links: Partial<LookLinks>): void {
+    this.links = { ...NO_LINKS, ...links };
+  }
+
+  subscribe(fn: (s: LookSnapshot) => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  /** The first application (no transition). Later calls do nothing. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.refresh(true);
+  }
+
+  setLook(change: Partial<Look>, options: SetLookOptions = {}): Look {
+    const next = normalizeLook({ ...this.state.look, ...change }, this.state.look);
+    this.commit(next);
+    if (options.sync !== false) this.send(lookFields(next));
+    return next;
+  }
+
+  /** Adopts the look a user record carries, if it carries one; nothing is sent back. */
+  adoptUser(user: Partial<UserRecord> | null | undefined): void {
+    if (!user || !userHasLook(user)) return;
+    this.commit(mergeUserLook(this.state.look, user));
+  }
+
+  setOffered(personalization: unknown): void {
+    this.state = { ...this.state, offered: normalizeOffered(personalization) };
+    this.emit();
+  }
+
+  /** Sends the current look's fields when they differ from `before` (used when an editing screen goes away). */
+  syncIfChanged(before: LookFields): void {
+    const now = lookFields(this.state.look);
+    if (!sameFields(before, now)) this.send(now);
+  }
+
+  private send(fields: LookFields): void {
+    try {
+      this.links.saveFields(fields).catch(() => {});
+    } catch {
+      // a failed sync is ignored; the next change syncs again
+    }
+  }
+
+  private commit(look: Look): void {
+    this.state = { ...this.state, look };
+    writeJson(localStore, LOOK_KEY, look);
+    if (look.theme !== this.appliedTheme || look.mode !== this.appliedMode) this.refresh(!this.started);
+    else this.emit();
+  }
+
+  /** Applies theme and mode, refreshes the bars and the native mode, and follows the system scheme. */
+  private refresh(first: boolean): void {
+    const { theme, mode } = this.state.look;
+    if (!first && rootMode() !== resolveMode(mode)) startThemingTransition();
+    const resolved = applyTheme(theme, mode);
+    this.appliedTheme = theme;
+    this.appliedMode = mode;
+    this.state = { ...this.state, mode: resolved };
+    try {
+      this.links.barsChanged();
+    } catch {
+      // bars are cosmetic
+    }
+    if (mode !== this.chosenSent) {
+      this.chosenSent = mode;
+      try {
+        this.links.modeChosen(mode);
+      } catch {
+        // the shell follows on the next change
+      }
+    }
+    if (mode === "system" && !this.unwatch) this.unwatch = watchSystemScheme(() => this.refresh(false));
+    else if (mode !== "system" && this.unwatch) {
+      this.unwatch();
+      this.unwatch = null;
+    }
+    this.emit();
+  }
+
+  private emit(): void {
+    for (const fn of [...this.listeners]) fn(this.state);
+  }
+}
+
+/** The app's one look store. */
+export const lookStore = new LookStoreCore();
+
+export interface LookApi extends LookSnapshot {
+  setLook(change: Partial<Look>, options?: SetLookOptions): Look;
+  adoptUser(user: Partial<UserRecord> | null | undefined): void;
+  setOffered(personalization: unknown): void;
+}
+
+const api = (store: LookStoreCore, s: LookSnapshot): LookApi => ({
+  ...s,
+  setLook: (change, options) => store.setLook(change, options),
+  adoptUser: (user) => store.adoptUser(user),
+  setOffered: (p) => store.setOffered(p),
+});
+
+const LookContext = createContext<LookApi>(api(lookStore, lookStore.snapshot()));
+
+/** Offers the look store to everything inside it. */
+export function LookStore(props: { store?: LookStoreCore; children?: ComponentChildren }) {
+  const store = props.store ?? lookStore;
+  const [snap, setSnap] = useState(() => store.snapshot());
+  useEffect(() => {
+    store.start();
+    setSnap(store.snapshot());
+    return store.subscribe(setSnap);
+  }, [store]);
+  return <LookContext.Provider value={api(store, snap)}>{props.children}</LookContext.Provider>;
+}
+
+export const useLook = (): LookApi => useContext(LookContext);
+
+/**
+ * For editing screens: remembers the look when the screen opens and, when it
+ * goes away, sends the look's fields if `sync` is on and they changed.
+ */
+export function syncOnLeave(sync = true, store: LookStoreCore = lookStore): void {
+  const syncRef = useRef(sync);
+  syncRef.current = sync;
+  useEffect(() => {
+    const before = lookFields(store.look);
+    return () => {
+      if (syncRef.current) store.syncIfChanged(before);
+    };
+  }, [store]);
+}
+
+export { DEFAULT_LOOK };
