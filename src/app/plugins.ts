@@ -1,0 +1,64 @@
+// Contracts of the app's own plugins in the Android shell, reached through the
+// bridge by name. In a browser build the shell is absent: `chrome()` answers
+// null and callers take their browser paths.
+import { Capacitor, registerPlugin } from "@capacitor/core";
+
+/** Display mode the shell follows. */
+export type ChromeMode = "system" | "light" | "dark";
+
+export interface ChromeBars {
+  /** Status bar colour, for example "#141414". */
+  status: string;
+  /** Navigation bar colour. */
+  nav: string;
+  /** The app is in dark mode (the shell picks light icons). */
+  dark: boolean;
+}
+
+export interface MicStateResult {
+  /** "granted", "denied", or anything else meaning the app may still ask. */
+  state: string;
+}
+
+export interface NotifStateResult {
+  /** Notifications are switched on for the app. */
+  enabled: boolean;
+  /** "granted", "prompt", or anything else meaning denied. */
+  runtime: string;
+  /** The system request may still be shown. */
+  canAsk: boolean;
+}
+
+export interface TirsaChromePlugin {
+  setBars(options: ChromeBars): Promise<void>;
+  setMode(options: { mode: ChromeMode }): Promise<void>;
+  micState(): Promise<MicStateResult>;
+  openSettings(): Promise<void>;
+  markNotifAsked(): Promise<void>;
+  notifState(): Promise<NotifStateResult>;
+  openNotificationSettings(): Promise<void>;
+}
+
+export const TirsaChrome = registerPlugin<TirsaChromePlugin>("TirsaChrome");
+
+/** The shell's chrome plugin, or null in a browser (or a shell without it). */
+export function chrome(): TirsaChromePlugin | null {
+  try {
+    if (!Capacitor.isNativePlatform()) return null;
+    return Capacitor.isPluginAvailable("TirsaChrome") ? TirsaChrome : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Microphone permission as the shell reports it without asking; "unknown" when it cannot tell. */
+export async function chromeMicState(): Promise<string> {
+  const c = chrome();
+  if (!c) return "unknown";
+  try {
+    const r = await c.micState();
+    return r && typeof r.state === "string" ? r.state : "unknown";
+  } catch {
+    return "unknown";
+  }
+}
