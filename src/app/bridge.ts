@@ -4,14 +4,13 @@
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import { Haptics, ImpactStyle, NotificationType } from "@capacitor/haptics";
+import { hasReducedMarker } from "./motion";
 import { type ChromeMode, chrome } from "./plugins";
 import { localStore } from "./stores";
 
 export type HapticKind = "tap" | "press" | "select" | "success" | "warn" | "error";
 export type BarTone = "deep" | "base";
 
-/** Root attribute of the app-wide reduced-motion setting ("true" when on). */
-export const REDUCED_ATTR = "data-reduced-motion";
 const HAPTICS_KEY = "tirsa.haptics";
 const HAPTIC_GAP_MS = 40;
 const FALLBACK_BAR = "#141414";
@@ -31,17 +30,8 @@ function root(): HTMLElement | null {
   return typeof document === "undefined" ? null : document.documentElement;
 }
 
-/** The document's reduced-motion marker. */
-export function reducedMotion(): boolean {
-  return root()?.getAttribute(REDUCED_ATTR) === "true";
-}
-
-export function setReducedMotion(on: boolean): void {
-  const r = root();
-  if (!r) return;
-  if (on) r.setAttribute(REDUCED_ATTR, "true");
-  else r.removeAttribute(REDUCED_ATTR);
-}
+/** The document's reduced-motion marker (the app-wide setting). */
+export const reducedMotion = hasReducedMarker;
 
 // ---- haptics ----------------------------------------------------------------
 
