@@ -1,7 +1,7 @@
 // The document-wide reduced-motion marker: set on the page root, read by the
 // style sheets (animations shorten to quick fades) and by haptics.
 
-export const REDUCED_ATTR = "data-reduced";
+export const REDUCED_ATTR = "data-reduced-motion";
 export const REDUCED_KEY = "tirsa.reduced";
 
 const root = (): HTMLElement | null => (typeof document === "undefined" ? null : document.documentElement);

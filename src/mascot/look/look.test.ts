@@ -29,7 +29,7 @@ const html = () => document.documentElement;
 
 beforeEach(() => {
   localStorage.clear();
-  for (const a of ["data-theme", "data-mode", "data-black", "data-reduced"]) html().removeAttribute(a);
+  for (const a of ["data-theme", "data-mode", "data-black", "data-reduced-motion"]) html().removeAttribute(a);
   html().className = "";
 });
 afterEach(() => {
@@ -136,7 +136,9 @@ describe("look store", () => {
     expect(JSON.parse(localStorage.getItem("tirsa.look") ?? "{}").name).toBe("پیچک");
     expect(saveFields).not.toHaveBeenCalled();
     s.setLook({ color: "sage" });
-    expect(saveFields).toHaveBeenCalledWith(expect.objectContaining({ mascotColor: "sage", tirsaName: "پیچک" }));
+    expect(saveFields).toHaveBeenCalledWith(
+      expect.objectContaining({ mascotColor: "sage", tirsaName: "پیچک" }),
+    );
     await Promise.resolve();
   });
 
@@ -150,7 +152,7 @@ describe("look store", () => {
     expect(html().getAttribute("data-black")).toBe("true");
     vi.advanceTimersByTime(300);
     expect(html().classList.contains(THEMING_CLASS)).toBe(false);
-    html().setAttribute("data-reduced", "true");
+    html().setAttribute("data-reduced-motion", "true");
     s.setLook({ mode: "light" }, { sync: false });
     expect(html().classList.contains(THEMING_CLASS)).toBe(false);
     expect(html().hasAttribute("data-black")).toBe(false);

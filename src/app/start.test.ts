@@ -1,0 +1,215 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import {
+  accountChanged,
+  clearAccountCaches,
+  isUpdated,
+  LAST_CHAT_KEY,
+  LAUNCH_SEEN_KEY,
+  localCleanup,
+  onLocalCleanup,
+  RELEASE_TAG,
+  readLastChat,
+} from "./markers";
+import { decideStart, type StartInputs, startStack } from "./start";
+import { type AsyncStore, webStore } from "./stores";
+import { TapHub } from "./taps";
+
+const NOW = 1_750_000_000_000;
+const MIN = 60_000;
+
+/** A pending tap delivered `ageMs` before the signed-in app takes it. */
+function tapAged(trigger: string, ageMs: number): string | null {
+  let t = NOW - ageMs;
+  const hub = new TapHub(() => t);
+  hub.deliver(trigger);
+  t = NOW;
+  return hub.take();
+}
+
+describe("decideStart", () => {
+  const base: StartInputs = { trigger: null, startTarget: null, lastChat: null, updated: false, now: NOW };
+  const chat = (params: object) => ({ name: "chat", params });
+
+  it.each<[string, Partial<StartInputs>, object]>([
+    ["an ordinary start", {}, { tab: "chats", push: chat({ launch: true }), reason: "new" }],
+    [
+      "last reply 29 minutes ago",
+      { lastChat: { id: "c1", at: NOW - 29 * MIN } },
+      { tab: "chats", push: chat({ id: "c1", launch: true }), reason: "recent" },
+    ],
+    ["last reply 31 minutes ago", { lastChat: { id: "c1", at: NOW - 31 * MIN } }, { reason: "new" }],
+    ["last reply in the future", { lastChat: { id: "c1", at: NOW + MIN } }, { reason: "new" }],
+    ["last chat without a time", { lastChat: { id: "c1", at: Number.NaN } }, { reason: "new" }],
+    [
+      "a 59 s old reminder tap",
+      { trigger: tapAged("streak", 59_000) },
+      { push: chat({ launch: true }), reason: "notif" },
+    ],
+    ["a 61 s old reminder tap", { trigger: tapAged("streak", 61_000) }, { reason: "new" }],
+    [
+      "a weekly insight tap",
+      { trigger: tapAged("weekly_insight", 1000), lastChat: { id: "c1", at: NOW } },
+      { tab: "me", push: { name: "insights" }, reason: "notif-insight" },
+    ],
+    [
+      "a test start target",
+      { startTarget: { kind: "test", slug: "stress" }, trigger: "streak" },
+      { tab: "chats", push: null, test: "stress", reason: "start-test" },
+    ],
+    ["a test target without a slug", { startTarget: { kind: "test", slug: "" } }, { reason: "start-talk" }],
+    [
+      "a talk start target beats a recent chat",
+      { startTarget: { kind: "talk" }, lastChat: { id: "c1", at: NOW } },
+      { push: chat({ launch: true }), reason: "start-talk" },
+    ],
+    ["the first start after an update", { updated: true }, { tab: "chats", push: null, reason: "updated" }],
+    [
+      "a recent chat beats an update",
+      { updated: true, lastChat: { id: "c1", at: NOW - MIN } },
+      { reason: "recent" },
+    ],
+  ])("%s", (_, inputs, expected) => {
+    expect(decideStart({ ...base, ...inputs })).toMatchObject(expected);
+  });
+
+  it("builds the initial pages", () => {
+    expect(startStack(decideStart({ ...base, trigger: "weekly_insight" }))).toEqual([
+      { name: "tabs", params: { tab: "me" } },
+      { name: "insights", params: {} },
+    ]);
+    expect(startStack(decideStart({ ...base, updated: true }))).toEqual([
+      { name: "tabs", params: { tab: "chats" } },
+    ]);
+  });
+
+  it("hands a fresh pending tap to a new handler, and the taking consumes it", () => {
+    let t = 0;
+    const hub = new TapHub(() => t);
+    hub.deliver("a");
+    t = 59_999;
+    const got: string[] = [];
+    hub.setHandler((x) => got.push(x));
+    expect(got).toEqual(["a"]);
+    hub.deliver("b");
+    expect(got).toEqual(["a", "b"]);
+    hub.setHandler(null);
+    hub.deliver("c");
+    expect(hub.take()).toBe("c");
+    expect(hub.take()).toBeNull();
+  });
+});
+
+function memory() {
+  const map = new Map<string, string>();
+  const storage = {
+    get length() {
+      return map.size;
+    },
+    key: (i: number) => [...map.keys()][i] ?? null,
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => void map.set(k, v),
+    removeItem: (k: string) => void map.delete(k),
+    clear: () => map.clear(),
+  } as Storage;
+  return { map, store: webStore(() => storage) };
+}
+
+function memoryPrefs(keys: string[]) {
+  const map = new Map(keys.map((k) => [k, "x"]));
+  const prefs: AsyncStore = {
+    get: async (k) => map.get(k) ?? null,
+    set: async (k, v) => void map.set(k, v),
+    remove: async (k) => void map.delete(k),
+    keys: async (p = "") => [...map.keys()].filter((k) => k.startsWith(p)),
+  };
+  return { map, prefs };
+}
+
+describe("account markers", () => {
+  it.each<[string, string | null, string, boolean, string | null]>([
+    ["first sign-in on the device", null, "u1", true, "u1"],
+    ["same account again", "u1", "u1", false, "u1"],
+    ["another account", "u1", "u2", true, "u2"],
+    ["an empty id", "u1", "", true, "u1"],
+  ])("%s", (_, before, id, changed, after) => {
+    const { map, store } = memory();
+    if (before !== null) map.set("tirsa.account", before);
+    expect(accountChanged(id, store)).toBe(changed);
+    expect(map.get("tirsa.account") ?? null).toBe(after);
+  });
+
+  it("takes updated from the version-seen key and the launch-seen marker", () => {
+    const { map, store } = memory();
+    expect(isUpdated(store)).toBe(true);
+    map.set("tirsa.launch.seen", RELEASE_TAG);
+    expect(isUpdated(store)).toBe(false);
+    map.clear();
+    map.set("tirsa.version.seen", RELEASE_TAG);
+    expect(isUpdated(store)).toBe(false);
+    map.set("tirsa.version.seen", "0.4.2");
+    expect(isUpdated(store)).toBe(true);
+  });
+
+  it("reads the last-chat record defensively", () => {
+    const { map, store } = memory();
+    for (const raw of ["{", "null", '{"at":5}', '{"id":""}']) {
+      map.set(LAST_CHAT_KEY, raw);
+      expect(readLastChat(store)).toBeNull();
+    }
+    map.set(LAST_CHAT_KEY, '{"id":"c","at":"x"}');
+    expect(readLastChat(store)?.at).toBeNaN();
+  });
+});
+
+describe("localCleanup", () => {
+  const KEPT = [
+    "tirsa.look",
+    "tirsa.account",
+    "tirsa.intro.seen",
+    "tirsa.version.seen",
+    "tirsa.reduced",
+    "tirsa.haptics",
+    "tirsa.onb.stepper",
+    "tirsa.reactionsX",
+    "tirsa.apiBase",
+    "other.reactions.c1",
+  ];
+  const CLEARED = [
+    "tirsa.reactions.c1",
+    "tirsa.greet.c1",
+    "tirsa.preview.c2",
+    "tirsa.onb.step",
+    "tirsa.onb.draft",
+    LAST_CHAT_KEY,
+    LAUNCH_SEEN_KEY,
+  ];
+
+  let local: ReturnType<typeof memory>;
+  beforeEach(() => {
+    local = memory();
+    for (const k of [...KEPT, ...CLEARED]) local.map.set(k, "1");
+  });
+
+  it("removes exactly the keys named, and the saved test progress", async () => {
+    const { map: prefMap, prefs } = memoryPrefs([
+      "tirsa.progress.stress",
+      "tirsa.progress.mood",
+      "tirsa.token",
+    ]);
+    let forgot = 0;
+    const off = onLocalCleanup(() => {
+      forgot += 1;
+      throw new Error("a failing step does not stop the others");
+    });
+    await localCleanup(local.store, prefs);
+    off();
+    expect([...local.map.keys()].sort()).toEqual([...KEPT].sort());
+    expect([...prefMap.keys()]).toEqual(["tirsa.token"]);
+    expect(forgot).toBe(1);
+  });
+
+  it("at sign-out clears the caches and per-account markers only", () => {
+    clearAccountCaches(local.store);
+    expect([...local.map.keys()].sort()).toEqual([...KEPT, "tirsa.onb.step", "tirsa.onb.draft"].sort());
+  });
+});
