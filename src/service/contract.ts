@@ -37,7 +37,8 @@ export interface HealthAnswer {
 
 export type ThemeId = "terracotta" | "sage" | "ocean" | "lavender" | "sand" | "night" | "rose";
 export type ThemeMode = "system" | "light" | "dark";
-export type ShapeId = "cercle" | "galet" | "squircle" | "capsule" | "triangle" | "hexagone" | "nuage" | "goutte";
+export type ShapeId =
+  "cercle" | "galet" | "squircle" | "capsule" | "triangle" | "hexagone" | "nuage" | "goutte";
 export type FaceId =
   | "neutre"
   | "attentif"
