@@ -1,0 +1,473 @@
+// Poses and the animated states: each state is a pure function from the time
+// since it began to a pose, with its morph time and flags. The spinning
+// triangle of play and orbit is the tabulated silhouette, never the triangle
+// shape preset.
+
+import {
+  DEFAULT_EYE_H,
+  DEFAULT_EYE_W,
+  DEFAULT_GAZE,
+  DEFAULT_SPLIT,
+  type EyePair,
+  eyePair,
+  type Gaze,
+} from "./faces";
+import { clamp, DEG, easeInOutCubic, easeOutCubic, easeOutQuint, lerp, TAU } from "./math";
+import { blendOutline, type Outline, type OutlineBuffer, SAMPLES } from "./outline";
+import { burstDots, cometArcs, type RibbonSeed, ringArcs, swooshArcs } from "./ribbons";
+import {
+  ALERT_DROP_PATH,
+  ALERT_PILL_RADII,
+  circleOutline,
+  EXCLAIM_BAR_CY,
+  EXCLAIM_BAR_RADII,
+  pivotTriangle,
+  SPIN_TRIANGLE_RADII,
+  tabulatedOutline,
+} from "./silhouettes";
+
+/** A dot of a pose, body units. */
+export interface Dot {
+  x: number;
+  y: number;
+  r: number;
+  opacity: number;
+  /** 0..1: coloured from the paper (0) to the ink (1). */
+  depth?: number;
+  /** A path in body units drawn instead of a circle (scaled by 100). */
+  d?: string;
+  /** Degrees, with `d`. */
+  rot?: number;
+  /** A fixed colour. */
+  color?: string;
+}
+
+export interface ArcRef {
+  /** Label. */
+  id: string;
+  seed: RibbonSeed;
+  /** The ribbon's own time. */
+  t: number;
+  opacity: number;
+}
+
+/** The notification badge: a direction point pushed out to the rim when drawn. */
+export interface Notif {
+  x: number;
+  y: number;
+  r: number;
+  /** Radius of the ring cut out of the body around the badge. */
+  notch: number;
+}
+
+/** The mascot at one instant, before idle motion and touch are added. */
+export interface Pose {
+  sil: Outline;
+  offX: number;
+  offY: number;
+  gaze: Gaze;
+  split: number;
+  eyes: EyePair;
+  /** 0..1; 0 hides the eyes. */
+  eyeAlpha: number;
+  /** 0..1, visibility of the body. */
+  bodyAlpha: number;
+  dots: readonly Dot[];
+  arcs: readonly ArcRef[];
+  notif?: Notif;
+  dotsBehind: boolean;
+}
+
+const NO_DOTS: readonly Dot[] = Object.freeze([]);
+
+/** A shared eye pair, frozen with its eyes. */
+function fixedEyes(pair: EyePair): EyePair {
+  Object.freeze(pair[0]);
+  Object.freeze(pair[1]);
+  return Object.freeze(pair);
+}
+const NO_ARCS: readonly ArcRef[] = Object.freeze([]);
+
+function freezePose(pose: Pose): Pose {
+  Object.freeze(pose.sil);
+  fixedEyes(pose.eyes);
+  Object.freeze(pose.gaze);
+  return Object.freeze(pose);
+}
+
+/** The default pose: a unit circle with the default gaze, split and eyes. */
+export const restPose: Pose = freezePose({
+  sil: circleOutline(1),
+  offX: 0,
+  offY: 0,
+  gaze: DEFAULT_GAZE,
+  split: DEFAULT_SPLIT,
+  eyes: eyePair(DEFAULT_EYE_W, DEFAULT_EYE_H),
+  eyeAlpha: 1,
+  bodyAlpha: 1,
+  dots: NO_DOTS,
+  arcs: NO_ARCS,
+  dotsBehind: false,
+});
+
+export type StateId =
+  | "idle"
+  | "thinking"
+  | "wink"
+  | "wide"
+  | "alert"
+  | "notify"
+  | "exclaim"
+  | "sleep"
+  | "egg"
+  | "hexagon"
+  | "play"
+  | "orbit"
+  | "swirl"
+  | "burst"
+  | "comet";
+
+export interface StateDef {
+  readonly id: StateId;
+  /** Seconds: the nominal length of one run of the animation. */
+  readonly duration: number;
+  /** Seconds: how long the blend into this state takes. */
+  readonly morph: number;
+  /** The eyes blink once when this state begins. */
+  readonly blinkIn: boolean;
+  /** The state shows the user's chosen face instead of its own. */
+  readonly baseFace: boolean;
+  /** The state shows the user's chosen shape instead of its own silhouette. */
+  readonly baseBody: boolean;
+  /** The pose t seconds after the state began (t grows without bound). */
+  readonly pose: (t: number) => Pose;
+}
+
+/** Thinking dot i (0..2): a 1.5 s cycle delayed by 0.5i s; grows, holds, drops at once. */
+export function thinkingPulse(t: number, i: number): number {
+  const n = ((((t - 0.5 * i) / 1.5) % 1) + 1) % 1;
+  return n < 0.5 ? clamp(2 * (0.5 - 0.5 * Math.cos(n * TAU))) : 0;
+}
+
+const THINK_X = [-0.557, -0.013, 0.532] as const;
+const THINK_R = 0.165;
+const THINK_SWELL = 0.25;
+
+function thinking(t: number): Pose {
+  const spread = 0.3 + 0.7 * easeOutCubic(clamp(t / 0.3));
+  const dots: Dot[] = [];
+  for (let i = 0; i < 3; i += 2) {
+    const pulse = thinkingPulse(t, i);
+    dots.push({
+      x: THINK_X[i] * spread,
+      y: 0,
+      r: THINK_R * (1 + THINK_SWELL * pulse),
+      opacity: 0.55 + 0.45 * pulse,
+    });
+  }
+  return {
+    ...restPose,
+    sil: circleOutline(THINK_R * (1 + THINK_SWELL * thinkingPulse(t, 1)), { cx: THINK_X[1] }),
+    eyeAlpha: 0,
+    dots,
+  };
+}
+
+const WINK: Partial<Pose> = {
+  gaze: Object.freeze({ yaw: -5.37, pitch: 4.55, roll: 6.7 }),
+  split: 16.25,
+  eyes: fixedEyes([
+    { w: 0.236, h: 0.464, open: 1 },
+    { w: 0.447, h: 0.089, open: 1 },
+  ]),
+};
+
+const WIDE: Partial<Pose> = {
+  gaze: Object.freeze({ yaw: 6.92, pitch: -21.96, roll: 11.6 }),
+  split: 18.43,
+  eyes: fixedEyes(eyePair(0.356, 0.875)),
+};
+
+const ALERT_ANGLE = 17.7;
+
+function alert(t: number): Pose {
+  const p = clamp(t / 1.5);
+  const n = easeInOutCubic(p) * 0.82 - 0.087;
+  const back = t > 1.6 ? clamp((t - 1.6) / 0.4) : 0;
+  const x = n * (1 - back) + 0.1 * back;
+  const bob = Math.sin(t * 2.5 * TAU) * 0.005;
+  const a = ALERT_ANGLE * DEG;
+  return {
+    ...restPose,
+    sil: { radii: ALERT_PILL_RADII, rot: a, cx: x, cy: -0.325 - bob, sx: 1, sy: 1 },
+    eyeAlpha: 0,
+    dots: [
+      {
+        x: x - Math.sin(a) * 0.58,
+        y: -0.325 + Math.cos(a) * 0.58 + 2.8 * bob,
+        r: 0.118,
+        d: ALERT_DROP_PATH,
+        rot: ALERT_ANGLE,
+        opacity: 1,
+      },
+    ],
+  };
+}
+
+const NOTIFY_FACE: Partial<Pose> = {
+  gaze: Object.freeze({ yaw: -21.94, pitch: -5.82, roll: -12.2 }),
+  split: 18.89,
+  eyes: fixedEyes(eyePair(0.505, 0.498)),
+};
+const NOTIFY_DIR = -42 * DEG;
+const NOTIFY_RADIUS = 0.15;
+
+function notify(t: number): Pose {
+  const p = clamp(t / 0.45);
+  const pop = 1 + 0.14 * Math.sin(p * Math.PI) * (1 - 0.35 * p);
+  const r = p < 1 ? NOTIFY_RADIUS * pop : NOTIFY_RADIUS;
+  return {
+    ...restPose,
+    ...NOTIFY_FACE,
+    notif: { x: Math.cos(NOTIFY_DIR) * 1.003, y: Math.sin(NOTIFY_DIR) * 1.003, r, notch: r + 0.054 },
+  };
+}
+
+const EXCLAIM: Pose = freezePose({
+  ...restPose,
+  sil: { radii: EXCLAIM_BAR_RADII, rot: 0, cx: 0, cy: EXCLAIM_BAR_CY, sx: 1, sy: 1 },
+  eyeAlpha: 0,
+  dots: Object.freeze([Object.freeze({ x: -0.012, y: 0.526, r: 0.113, opacity: 1 })]),
+});
+
+function sleep(t: number): Pose {
+  return {
+    ...restPose,
+    sil: circleOutline(0.1585, { cy: 0.11 + 0.19 * Math.sin((TAU * t) / 0.6) }),
+    eyeAlpha: 0,
+  };
+}
+
+const EGG: Pose = freezePose({
+  ...restPose,
+  sil: tabulatedOutline("egg"),
+  gaze: { yaw: 19.97, pitch: 26.01, roll: -17.1 },
+  split: 11.07,
+  eyes: eyePair(0.164, 0.385),
+});
+
+const HEXAGON: Pose = freezePose({
+  ...restPose,
+  sil: tabulatedOutline("hexagon"),
+  gaze: { yaw: 23.11, pitch: 24.42, roll: -13.3 },
+  split: 13.37,
+  eyes: eyePair(0.177, 0.411),
+});
+
+const PLAY_FACE: Partial<Pose> = {
+  gaze: Object.freeze({ yaw: 12, pitch: -8, roll: -6 }),
+  split: 15,
+  eyes: fixedEyes(eyePair(0.18, 0.34)),
+};
+const PLAY_SIL = Object.freeze(pivotTriangle(0));
+
+function play(t: number): Pose {
+  const fade = clamp(t / 0.35) * clamp((2.2 - t) / 0.5);
+  const cx = 0.45 - 0.42 * t;
+  const arcs: ArcRef[] = [];
+  for (let i = 0; i < swooshArcs.length; i++) {
+    arcs.push({ id: `sw${i}`, seed: { ...swooshArcs[i], cx }, t, opacity: fade });
+  }
+  return { ...restPose, ...PLAY_FACE, sil: PLAY_SIL, arcs };
+}
+
+const ORBIT_LABELS = ringArcs.map((_, i) => `rg${i}`);
+
+function orbit(t: number): Pose {
+  const s1 = easeInOutCubic(clamp(t / 0.35));
+  const angle = -TAU * 1.25 * t * s1;
+  const round = easeInOutCubic(clamp((t - 1.6) / 0.9));
+  const tri = pivotTriangle(angle);
+  const radii = new Array<number>(SAMPLES);
+  for (let i = 0; i < SAMPLES; i++) {
+    const r = SPIN_TRIANGLE_RADII[i];
+    radii[i] = r + (1 - r) * round;
+  }
+  const fade = clamp(t / 0.8) * clamp((3.6 - t) / 0.9);
+  const arcs: ArcRef[] = [];
+  for (let n = 0; n < ringArcs.length; n++) {
+    arcs.push({ id: ORBIT_LABELS[n], seed: ringArcs[n], t, opacity: fade * clamp((t - 0.13 * n) / 0.3) });
+  }
+  const h = 0.34 + 0.07 * round;
+  return {
+    ...restPose,
+    sil: { radii, rot: angle, cx: tri.cx * (1 - round), cy: tri.cy * (1 - round), sx: 1, sy: 1 },
+    gaze: { yaw: 28.49 + Math.sin(6.5 * t) * 65 * (1 - round), pitch: -4 + 32 * round, roll: -13 },
+    split: 15.46,
+    eyes: eyePair(0.18, h),
+    arcs,
+  };
+}
+
+const SWIRL_LABELS = ["sw0", "sw1", "sw2"] as const;
+
+function swirl(t: number): Pose {
+  const arcs: ArcRef[] = [];
+  for (let n = 0; n < 3; n++) {
+    const opacity = clamp((t - 0.06 * n) / 0.14) * clamp((1.22 - t) / 0.34);
+    arcs.push({ id: SWIRL_LABELS[n], seed: ringArcs[n], t, opacity });
+  }
+  return { ...restPose, arcs };
+}
+
+function burst(t: number): Pose {
+  const shrink = 1 - 0.834 * easeOutQuint(clamp(t / 0.7));
+  const grow = easeOutQuint(clamp((t - 1.7) / 0.7));
+  return {
+    ...restPose,
+    sil: circleOutline(shrink + (1 - shrink) * grow),
+    eyeAlpha: clamp((t - 1.85) / 0.4),
+    dots: burstDots(t, 1),
+    dotsBehind: true,
+  };
+}
+
+const COMET_LABELS = cometArcs.map((_, i) => `cm${i}`);
+
+function comet(t: number): Pose {
+  const shrink = 1 - (1 - 0.129) * easeOutQuint(clamp(t / 0.55));
+  const grow = easeOutQuint(clamp((t - 1.85) / 0.6));
+  const fade = clamp((t - 0.15) / 0.25) * clamp((1.95 - t) / 0.3);
+  const arcs: ArcRef[] = [];
+  for (let n = 0; n < cometArcs.length; n++)
+    arcs.push({ id: COMET_LABELS[n], seed: cometArcs[n], t, opacity: fade });
+  return {
+    ...restPose,
+    sil: circleOutline(shrink + (1 - shrink) * grow, { cy: 0.035 * Math.sin(clamp(t / 1.7) * Math.PI) }),
+    eyeAlpha: clamp((t - 2) / 0.35),
+    arcs,
+  };
+}
+
+function still(pose: Pose): () => Pose {
+  return () => pose;
+}
+
+function def(
+  id: StateId,
+  duration: number,
+  morph: number,
+  blinkIn: boolean,
+  baseFace: boolean,
+  baseBody: boolean,
+  pose: (t: number) => Pose,
+): StateDef {
+  return Object.freeze({ id, duration, morph, blinkIn, baseFace, baseBody, pose });
+}
+
+/** The animated states, in table order. */
+export const stateTable: readonly StateDef[] = Object.freeze([
+  def("idle", 2.4, 0.45, false, true, true, still(restPose)),
+  def("thinking", 2.6, 0.4, true, false, false, thinking),
+  def("wink", 1.6, 0.3, true, false, true, still(freezePose({ ...restPose, ...WINK }))),
+  def("wide", 1.8, 0.55, true, false, true, still(freezePose({ ...restPose, ...WIDE }))),
+  def("alert", 2.4, 0.45, false, false, false, alert),
+  def("notify", 2.2, 0.5, true, false, true, notify),
+  def("exclaim", 2, 0.45, false, false, false, still(EXCLAIM)),
+  def("sleep", 2.4, 0.5, false, false, false, sleep),
+  def("egg", 1.8, 0.4, true, false, false, still(EGG)),
+  def("hexagon", 1.6, 0.4, true, false, false, still(HEXAGON)),
+  def("play", 2, 0.5, true, false, false, play),
+  def("orbit", 3.4, 0.6, false, false, false, orbit),
+  def("swirl", 1.3, 0.3, true, true, true, swirl),
+  def("burst", 2.6, 0.4, false, false, false, burst),
+  def("comet", 2.4, 0.45, false, false, false, comet),
+]);
+
+const STATE_BY_ID = new Map<string, StateDef>(stateTable.map((s) => [s.id, s]));
+
+export function isKnownState(id: string | null | undefined): id is StateId {
+  return !!id && STATE_BY_ID.has(id);
+}
+
+/** The state's definition; `idle` for an unknown id (so a stray id can never break a frame). */
+export function stateById(id: string | null | undefined): StateDef {
+  return (id ? STATE_BY_ID.get(id) : undefined) ?? stateTable[0];
+}
+
+const STILL_TIMES: Readonly<Record<StateId, number>> = Object.freeze({
+  idle: 1,
+  thinking: 1.1,
+  wink: 0.8,
+  wide: 0.8,
+  alert: 0.75,
+  notify: 0.9,
+  exclaim: 0.8,
+  sleep: 0.45,
+  egg: 0.8,
+  hexagon: 0.8,
+  play: 0.9,
+  orbit: 1.2,
+  swirl: 0.5,
+  burst: 0.45,
+  comet: 1.15,
+});
+
+/** The instant drawn when a state is shown as one still picture. */
+export function stillTime(id: string): number {
+  return STILL_TIMES[stateById(id).id];
+}
+
+// ---------------------------------------------------------------- blending
+
+function blendEyes(a: EyePair, b: EyePair, k: number): EyePair {
+  return [
+    {
+      w: lerp(a[0].w, b[0].w, k),
+      h: lerp(a[0].h, b[0].h, k),
+      tilt: lerp(a[0].tilt ?? 0, b[0].tilt ?? 0, k),
+      open: lerp(a[0].open, b[0].open, k),
+    },
+    {
+      w: lerp(a[1].w, b[1].w, k),
+      h: lerp(a[1].h, b[1].h, k),
+      tilt: lerp(a[1].tilt ?? 0, b[1].tilt ?? 0, k),
+      open: lerp(a[1].open, b[1].open, k),
+    },
+  ];
+}
+
+/**
+ * Blend of two poses (k from 0 = a to 1 = b). Dots and arcs of both are kept,
+ * faded against each other; the badge and the dots' side switch at k = 0.5.
+ * The outline is written into `silOut` when given.
+ */
+export function blendPose(a: Pose, b: Pose, k: number, silOut?: OutlineBuffer): Pose {
+  const dots: Dot[] = [];
+  for (const d of a.dots) dots.push({ ...d, opacity: d.opacity * (1 - k) });
+  for (const d of b.dots) dots.push({ ...d, opacity: d.opacity * k });
+  const arcs: ArcRef[] = [];
+  for (const r of a.arcs) arcs.push({ id: `a${r.id}`, seed: r.seed, t: r.t, opacity: r.opacity * (1 - k) });
+  for (const r of b.arcs) arcs.push({ id: `b${r.id}`, seed: r.seed, t: r.t, opacity: r.opacity * k });
+  const late = k >= 0.5;
+  const pose: Pose = {
+    sil: blendOutline(a.sil, b.sil, k, silOut),
+    offX: lerp(a.offX, b.offX, k),
+    offY: lerp(a.offY, b.offY, k),
+    gaze: {
+      yaw: lerp(a.gaze.yaw, b.gaze.yaw, k),
+      pitch: lerp(a.gaze.pitch, b.gaze.pitch, k),
+      roll: lerp(a.gaze.roll, b.gaze.roll, k),
+    },
+    split: lerp(a.split, b.split, k),
+    eyes: blendEyes(a.eyes, b.eyes, k),
+    eyeAlpha: lerp(a.eyeAlpha, b.eyeAlpha, k),
+    bodyAlpha: lerp(a.bodyAlpha, b.bodyAlpha, k),
+    dots,
+    arcs,
+    dotsBehind: late ? b.dotsBehind : a.dotsBehind,
+  };
+  const notif = late ? b.notif : a.notif;
+  if (notif) pose.notif = notif;
+  return pose;
+}
