@@ -1,0 +1,76 @@
+// State of the test-mode control surface (/__dev/): queued faults, overrides
+// and the last sign-in codes. Never created outside test mode.
+import { z } from "zod";
+import type { VersionSettings } from "./context.ts";
+
+export const chatFaultSchema = z.discriminatedUnion("type", [
+  /** Answer 503 with an empty body (a deploy). */
+  z.object({ type: z.literal("503") }),
+  /** Answer 429 {error:"busy", cause:"busy", retryAfter: seconds}. */
+  z.object({ type: z.literal("busy"), seconds: z.number().int().min(0).max(3600).default(3) }),
+  /** Hold the answer back this long before anything is sent, then answer normally. */
+  z.object({ type: z.literal("delay"), ms: z.number().int().min(0).max(600_000) }),
+  /** End the stream after this many deltas, without "done" (the reply is stored whole). */
+  z.object({ type: z.literal("cut"), afterDeltas: z.number().int().min(0).max(10_000).default(1) }),
+  /** Send an "error" event after this many deltas; no reply is stored (partial when deltas went out). */
+  z.object({
+    type: z.literal("error"),
+    error: z.string().max(40).default("ai_unavailable"),
+    cause: z.enum(["busy", "limit", "timeout"]).optional(),
+    afterDeltas: z.number().int().min(0).max(10_000).default(0),
+  }),
+  /** Go silent after this many deltas for `ms` (past the app's 75 s idle limit), then end without "done". */
+  z.object({
+    type: z.literal("silence"),
+    afterDeltas: z.number().int().min(0).max(10_000).default(0),
+    ms: z.number().int().min(0).max(600_000).default(80_000),
+  }),
+  /** Stream this reply with this pause between pieces. */
+  z.object({ type: z.literal("pace"), ms: z.number().int().min(0).max(10_000) }),
+]);
+
+export type ChatFault = z.infer<typeof chatFaultSchema>;
+
+export interface OtpFault {
+  error: string;
+  reason?: string;
+}
+
+interface Targeted<T> {
+  item: T;
+  /** Canonical phone of the only user it applies to, or null for anyone. */
+  phone: string | null;
+}
+
+function take<T>(queue: Targeted<T>[], phone: string | null): T | null {
+  const i = queue.findIndex((q) => q.phone === null || q.phone === phone);
+  if (i < 0) return null;
+  return queue.splice(i, 1)[0].item;
+}
+
+export class DevState {
+  readonly chatFaults: Targeted<ChatFault>[] = [];
+  readonly otpFaults: Targeted<OtpFault>[] = [];
+  globalFlags: Record<string, boolean> = {};
+  readonly phoneFlags = new Map<string, Record<string, boolean>>();
+  version: Partial<VersionSettings> | null = null;
+  clockOffsetMs = 0;
+  otpCall: boolean | null = null;
+  readonly lastCodes = new Map<string, { code: string; at: number }>();
+
+  queueChat(faults: ChatFault[], phone: string | null): void {
+    for (const item of faults) this.chatFaults.push({ item, phone });
+  }
+
+  takeChatFault(phone: string | null): ChatFault | null {
+    return take(this.chatFaults, phone);
+  }
+
+  takeOtpFault(phone: string): OtpFault | null {
+    return take(this.otpFaults, phone);
+  }
+
+  flagsFor(phone: string | null): Record<string, boolean> {
+    return { ...this.globalFlags, ...(phone ? this.phoneFlags.get(phone) : undefined) };
+  }
+}

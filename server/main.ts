@@ -1,0 +1,88 @@
+// Starts the local service over HTTP. Settings come from the environment:
+//   TIRSA_API_PORT     port (default 8787)
+//   TIRSA_MODE         development | test | production (default development)
+//   TIRSA_DATA_DIR     data directory (default ./data); test mode uses a fresh temporary one
+//   TIRSA_APP_ORIGINS  comma-separated origins allowed to call from a browser
+//   TIRSA_HOST         address to bind (default 127.0.0.1)
+//   TIRSA_DELTA_MS     pause between reply pieces (default 40; 0 in test mode)
+//   TIRSA_OTP_CALL     "1" offers the code by phone call
+//   TIRSA_DOWNLOAD_HOST  host of download links in the version answer
+//   TIRSA_LATEST_VERSION_CODE, TIRSA_LATEST_VERSION_NAME, TIRSA_MIN_VERSION_CODE  version answer
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { resolve } from "node:path";
+import { serve } from "@hono/node-server";
+import { createService } from "./app.ts";
+import type { Mode, VersionSettings } from "./context.ts";
+
+const env = process.env;
+const modeText = env.TIRSA_MODE || "development";
+if (modeText !== "development" && modeText !== "test" && modeText !== "production") {
+  console.error(`[tirsa] TIRSA_MODE must be development, test or production (got "${modeText}")`);
+  process.exit(2);
+}
+const mode: Mode = modeText;
+const port = Number(env.TIRSA_API_PORT || 8787);
+const host = env.TIRSA_HOST || "127.0.0.1";
+const tempDir = mode === "test" ? mkdtempSync(resolve(tmpdir(), "tirsa-test-")) : null;
+const dataDir = tempDir ?? resolve(env.TIRSA_DATA_DIR || "data");
+const appOrigins = (env.TIRSA_APP_ORIGINS || "")
+  .split(",")
+  .map((o) => o.trim())
+  .filter(Boolean);
+const num = (v: string | undefined) => (v && /^\d+$/.test(v) ? Number(v) : undefined);
+const version: Partial<VersionSettings> = {};
+if (num(env.TIRSA_LATEST_VERSION_CODE) !== undefined)
+  version.latestVersionCode = num(env.TIRSA_LATEST_VERSION_CODE);
+if (env.TIRSA_LATEST_VERSION_NAME) version.latestVersionName = env.TIRSA_LATEST_VERSION_NAME;
+if (num(env.TIRSA_MIN_VERSION_CODE) !== undefined)
+  version.minSupportedVersionCode = num(env.TIRSA_MIN_VERSION_CODE);
+
+const service = createService({
+  mode,
+  dataDir,
+  appOrigins,
+  deltaPaceMs: num(env.TIRSA_DELTA_MS),
+  otpCall: env.TIRSA_OTP_CALL === "1",
+  downloadHost: env.TIRSA_DOWNLOAD_HOST || undefined,
+  version,
+});
+
+const server = serve(
+  {
+    fetch: service.app.fetch,
+    port,
+    hostname: host,
+    // A slow client cannot hold a socket; answers (the chat stream) are not limited.
+    serverOptions: { headersTimeout: 15_000, requestTimeout: 30_000, keepAliveTimeout: 5_000 },
+  },
+  (info) => {
+    const where = tempDir ? "temporary data" : `data in ${dataDir}`;
+    console.log(`[tirsa] service on http://${host}:${info.port} (${mode} mode, ${where})`);
+  },
+);
+server.on("error", (err) => {
+  console.error(`[tirsa] service could not start: ${err.message}`);
+  process.exit(1);
+});
+
+let stopping = false;
+async function stop(signal: string) {
+  if (stopping) return;
+  stopping = true;
+  // New requests get 503 from here on; open streams end at once.
+  await service.close().catch((err) => console.error("[tirsa] closing the database failed:", err));
+  const done = () => {
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+    console.log(`[tirsa] service stopped (${signal})`);
+    process.exit(0);
+  };
+  server.close(done);
+  if ("closeIdleConnections" in server) server.closeIdleConnections();
+  setTimeout(() => {
+    if ("closeAllConnections" in server) server.closeAllConnections();
+    done();
+  }, 2000).unref();
+}
+process.on("SIGTERM", () => void stop("SIGTERM"));
+process.on("SIGINT", () => void stop("SIGINT"));

@@ -1,0 +1,133 @@
+// Database migrations. Append only: never edit or reorder an entry that has
+// shipped; add a new one at the end. Entry i moves the schema to version i+1.
+
+export const MIGRATIONS: readonly string[] = [
+  // 1: accounts, sign-in, conversations, cards, results, logs
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL DEFAULT '',
+    age_range TEXT,
+    notif_on INTEGER NOT NULL DEFAULT 1,
+    sms_on INTEGER NOT NULL DEFAULT 0,
+    memory_on INTEGER NOT NULL DEFAULT 1,
+    reduced_motion INTEGER NOT NULL DEFAULT 0,
+    tone_styles TEXT NOT NULL DEFAULT '[]',
+    theme_color TEXT,
+    theme_mode TEXT,
+    mascot_shape TEXT,
+    mascot_color TEXT,
+    mascot_expression TEXT,
+    tirsa_name TEXT,
+    onboarded INTEGER NOT NULL DEFAULT 0,
+    face TEXT,
+    face_at INTEGER,
+    calm_until INTEGER,
+    archived_at INTEGER,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    via TEXT NOT NULL DEFAULT 'otp'
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE otp_codes (
+    id TEXT PRIMARY KEY,
+    phone TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    nonce_hash TEXT,
+    channel TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    consumed_at INTEGER
+  );
+  CREATE INDEX otp_codes_phone ON otp_codes(phone, created_at);
+
+  CREATE TABLE rate_events (
+    bucket TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX rate_events_bucket ON rate_events(bucket, at);
+
+  CREATE TABLE conversations (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    title_custom INTEGER NOT NULL DEFAULT 0,
+    archived INTEGER NOT NULL DEFAULT 0,
+    care INTEGER NOT NULL DEFAULT 0,
+    face TEXT,
+    opener_text TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX conversations_user ON conversations(user_id, updated_at DESC);
+
+  CREATE TABLE messages (
+    id TEXT PRIMARY KEY,
+    conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    seq INTEGER NOT NULL,
+    role TEXT NOT NULL,
+    kind TEXT NOT NULL DEFAULT 'text',
+    content TEXT NOT NULL DEFAULT '',
+    meta TEXT,
+    voice_sec REAL,
+    via TEXT,
+    client_key TEXT,
+    reply_to TEXT REFERENCES messages(id) ON DELETE CASCADE,
+    state TEXT NOT NULL DEFAULT 'complete',
+    reaction TEXT,
+    created_at INTEGER NOT NULL,
+    UNIQUE (conversation_id, seq),
+    UNIQUE (user_id, client_key),
+    UNIQUE (reply_to)
+  );
+  CREATE INDEX messages_state ON messages(conversation_id, state);
+
+  CREATE TABLE results (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    test_slug TEXT NOT NULL,
+    content_version INTEGER NOT NULL DEFAULT 1,
+    answers TEXT NOT NULL DEFAULT '{}',
+    scores TEXT NOT NULL DEFAULT '{}',
+    extra TEXT NOT NULL DEFAULT '{}',
+    card_id TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX results_user ON results(user_id, test_slug, created_at DESC);
+
+  CREATE TABLE test_cards (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+    message_id TEXT NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+    test_slug TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'shown',
+    result_id TEXT,
+    followed_up INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX test_cards_conversation ON test_cards(conversation_id);
+  CREATE INDEX test_cards_user ON test_cards(user_id);
+
+  CREATE TABLE client_logs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT,
+    "where" TEXT NOT NULL,
+    message TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  `,
+];

@@ -1,0 +1,202 @@
+// Test-mode control surface. Mounted at /__dev only when the service runs in
+// test mode; lets browser tests queue faults, read sign-in codes, override
+// flags and the version answer, move the clock and seed data.
+import { Hono } from "hono";
+import { z } from "zod";
+import { autoTitle } from "../chat/text.ts";
+import type { AppEnv, Services } from "../context.ts";
+import { newId } from "../crypto.ts";
+import { chatFaultSchema, type DevState } from "../dev-state.ts";
+import { fail, iso, readJson } from "../http.ts";
+import { canonicalPhone } from "../phone.ts";
+import { toUserRecord } from "../users.ts";
+
+const phoneField = z.string().max(32).optional();
+
+const chatFaultsBody = z.object({
+  faults: z.array(chatFaultSchema).max(50).optional(),
+  fault: chatFaultSchema.optional(),
+  phone: phoneField,
+});
+
+const otpFaultBody = z.object({
+  error: z.string().max(40).default("sms_failed"),
+  reason: z.string().max(40).optional(),
+  phone: phoneField,
+});
+
+const flagsBody = z.object({
+  flags: z.record(z.string().max(40), z.boolean().nullable()),
+  phone: phoneField,
+});
+
+const versionBody = z.object({
+  latestVersionCode: z.number().int().min(1).optional(),
+  latestVersionName: z.string().max(40).optional(),
+  minSupportedVersionCode: z.number().int().min(0).optional(),
+  notes: z.array(z.string().max(200)).max(10).optional(),
+});
+
+const clockBody = z.object({
+  offsetMs: z.number().int().optional(),
+  advanceMs: z.number().int().optional(),
+});
+
+const seedBody = z.object({
+  phone: z.string().max(32),
+  name: z.string().max(60).optional(),
+  onboarded: z.boolean().default(true),
+  conversations: z
+    .array(
+      z.object({
+        title: z.string().min(1).max(80).optional(),
+        archived: z.boolean().default(false),
+        /** How long ago it started. */
+        ageMs: z.number().int().min(0).default(0),
+        messages: z
+          .array(
+            z.object({
+              role: z.enum(["user", "tirsa"]),
+              content: z.string().min(1).max(2000),
+              ageMs: z.number().int().min(0).optional(),
+            }),
+          )
+          .max(200)
+          .default([]),
+      }),
+    )
+    .max(50)
+    .default([]),
+});
+
+export function devRoutes({ ctx, users, sessions }: Services, dev: DevState): Hono<AppEnv> {
+  const r = new Hono<AppEnv>();
+  const { db } = ctx;
+  const phoneOf = (raw: string | undefined): string | null => {
+    if (raw === undefined) return null;
+    const p = canonicalPhone(raw);
+    if (!p) throw fail(400, "invalid_phone");
+    return p;
+  };
+
+  r.get("/chat-faults", (c) => c.json(dev.chatFaults));
+  r.post("/chat-faults", async (c) => {
+    const body = await readJson(c, chatFaultsBody);
+    const faults = [...(body.faults ?? []), ...(body.fault ? [body.fault] : [])];
+    dev.queueChat(faults, phoneOf(body.phone));
+    return c.json({ ok: true, queued: dev.chatFaults.length });
+  });
+  r.delete("/chat-faults", (c) => {
+    dev.chatFaults.length = 0;
+    return c.json({ ok: true });
+  });
+
+  r.post("/otp-faults", async (c) => {
+    const body = await readJson(c, otpFaultBody);
+    dev.otpFaults.push({
+      item: { error: body.error, ...(body.reason ? { reason: body.reason } : {}) },
+      phone: phoneOf(body.phone),
+    });
+    return c.json({ ok: true });
+  });
+  r.post("/otp-mode", async (c) => {
+    const body = await readJson(c, z.object({ call: z.boolean().nullable() }));
+    dev.otpCall = body.call;
+    return c.json({ ok: true });
+  });
+  r.get("/otp", (c) => {
+    const phone = phoneOf(c.req.query("phone") ?? "");
+    const last = phone ? dev.lastCodes.get(phone) : undefined;
+    if (!phone || !last) throw fail(404, "not_found");
+    return c.json({ phone, code: last.code, createdAt: iso(last.at) });
+  });
+
+  r.post("/flags", async (c) => {
+    const body = await readJson(c, flagsBody);
+    const phone = phoneOf(body.phone);
+    const target = phone ? { ...dev.phoneFlags.get(phone) } : { ...dev.globalFlags };
+    for (const [k, v] of Object.entries(body.flags)) {
+      if (v === null) delete target[k];
+      else target[k] = v;
+    }
+    if (phone) dev.phoneFlags.set(phone, target);
+    else dev.globalFlags = target;
+    return c.json({ ok: true, flags: target });
+  });
+  r.delete("/flags", (c) => {
+    dev.globalFlags = {};
+    dev.phoneFlags.clear();
+    return c.json({ ok: true });
+  });
+
+  r.post("/version", async (c) => {
+    dev.version = await readJson(c, versionBody);
+    return c.json({ ok: true });
+  });
+  r.delete("/version", (c) => {
+    dev.version = null;
+    return c.json({ ok: true });
+  });
+
+  r.get("/clock", (c) => c.json({ now: iso(ctx.now()), offsetMs: dev.clockOffsetMs }));
+  r.post("/clock", async (c) => {
+    const body = await readJson(c, clockBody);
+    if (body.offsetMs !== undefined) dev.clockOffsetMs = body.offsetMs;
+    if (body.advanceMs !== undefined) dev.clockOffsetMs += body.advanceMs;
+    return c.json({ now: iso(ctx.now()), offsetMs: dev.clockOffsetMs });
+  });
+
+  const insertConv = db.prepare(
+    `INSERT INTO conversations (id, user_id, title, title_custom, archived, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertMsg = db.prepare(
+    `INSERT INTO messages (id, conversation_id, user_id, seq, role, content, reply_to, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  r.post("/seed", async (c) => {
+    const body = await readJson(c, seedBody);
+    const phone = phoneOf(body.phone)!;
+    const now = ctx.now();
+    const { user } = users.signIn(phone, now);
+    users.patch(user.id, { name: body.name, onboarded: body.onboarded ? 1 : 0 }, now);
+    const conversationIds = db.transaction(() =>
+      body.conversations.map((conv) => {
+        const id = newId();
+        const first = conv.messages.find((m) => m.role === "user")?.content ?? "گفتوگو";
+        const times = conv.messages.map((m) => now - (m.ageMs ?? conv.ageMs));
+        const updated = Math.max(now - conv.ageMs, ...times);
+        insertConv.run(
+          id,
+          user.id,
+          conv.title ?? autoTitle(first),
+          conv.title ? 1 : 0,
+          conv.archived ? 1 : 0,
+          now - conv.ageMs,
+          updated,
+        );
+        let lastUser: string | null = null;
+        conv.messages.forEach((m, seq) => {
+          const mid = newId();
+          // A Tirsa message right after a user message is that message's reply.
+          insertMsg.run(
+            mid,
+            id,
+            user.id,
+            seq,
+            m.role,
+            m.content,
+            m.role === "tirsa" ? lastUser : null,
+            times[seq],
+          );
+          lastUser = m.role === "user" ? mid : null;
+        });
+        return id;
+      }),
+    )();
+    const token = sessions.issue(user.id);
+    return c.json({ token, user: toUserRecord(users.get(user.id)!), conversationIds });
+  });
+
+  return r;
+}

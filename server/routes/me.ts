@@ -1,0 +1,90 @@
+import { Hono } from "hono";
+import { z } from "zod";
+import type { MeAnswer, MePatch, MePatchAnswer, OkAnswer } from "../../src/service/contract.ts";
+import { AGE_OPTIONS } from "../content/catalogues.ts";
+import { THEMES } from "../content/look.ts";
+import { TONE_KEYS } from "../content/tones.ts";
+import { type AppEnv, HOUR, type Services } from "../context.ts";
+import { fail, readJson } from "../http.ts";
+import { requireUser } from "../sessions.ts";
+import { type PatchField, toUserRecord } from "../users.ts";
+
+const lookId = z.string().regex(/^[a-z_]{1,24}$/);
+const ageIds = AGE_OPTIONS.map((o) => o.id) as [string, ...string[]];
+
+const patchSchema = z.object({
+  name: z.string().trim().max(60).optional(),
+  onboarded: z.boolean().optional(),
+  ageRange: z.enum(ageIds).nullable().optional(),
+  reducedMotion: z.boolean().optional(),
+  toneStyles: z.array(z.string().max(40)).max(20).optional(),
+  notifOn: z.boolean().optional(),
+  smsOn: z.boolean().optional(),
+  memoryOn: z.boolean().optional(),
+  themeColor: z.enum(THEMES as [string, ...string[]]).optional(),
+  themeMode: z.enum(["system", "light", "dark"]).optional(),
+  mascotShape: lookId.optional(),
+  mascotColor: lookId.optional(),
+  mascotExpression: lookId.optional(),
+  tirsaName: z.string().trim().max(24).nullable().optional(),
+}) satisfies z.ZodType<Partial<Record<keyof MePatch, unknown>>>;
+
+/** How recent a mood face must be to open a new conversation with it. */
+const FACE_FRESH = 6 * HOUR;
+
+export function meRoutes({ ctx, users, sessions }: Services): Hono<AppEnv> {
+  const r = new Hono<AppEnv>();
+  r.use(requireUser(sessions));
+
+  const me = (userId: string): MeAnswer => {
+    const row = users.get(userId);
+    if (!row) throw fail(401, "unauthorized");
+    const now = ctx.now();
+    return {
+      user: toUserRecord(row),
+      face: row.face && row.face_at !== null && now - row.face_at < FACE_FRESH ? row.face : null,
+      calm: row.calm_until !== null && row.calm_until > now,
+      lessonsCount: 0,
+    };
+  };
+
+  r.get("/", (c) => c.json(me(c.get("userId"))));
+
+  r.patch("/", async (c) => {
+    const body = await readJson(c, patchSchema);
+    const values: Partial<Record<PatchField, string | number | null>> = {};
+    const bool = (v: boolean | undefined) => (v === undefined ? undefined : v ? 1 : 0);
+    values.name = body.name;
+    values.onboarded = bool(body.onboarded);
+    values.ageRange = body.ageRange;
+    values.reducedMotion = bool(body.reducedMotion);
+    values.notifOn = bool(body.notifOn);
+    values.smsOn = bool(body.smsOn);
+    values.memoryOn = bool(body.memoryOn);
+    if (body.toneStyles) {
+      // Keys no longer offered are dropped; at most two are kept.
+      const known = [...new Set(body.toneStyles)].filter((k) => TONE_KEYS.has(k)).slice(0, 2);
+      values.toneStyles = JSON.stringify(known);
+    }
+    values.themeColor = body.themeColor;
+    values.themeMode = body.themeMode;
+    values.mascotShape = body.mascotShape;
+    values.mascotColor = body.mascotColor;
+    values.mascotExpression = body.mascotExpression;
+    if (body.tirsaName !== undefined) values.tirsaName = body.tirsaName || null;
+    users.patch(c.get("userId"), values, ctx.now());
+    return c.json({ user: me(c.get("userId")).user } satisfies MePatchAnswer);
+  });
+
+  r.delete("/", (c) => {
+    users.remove(c.get("userId"));
+    return c.json({ ok: true } satisfies OkAnswer);
+  });
+
+  r.post("/archive", (c) => {
+    users.archive(c.get("userId"), ctx.now());
+    return c.json({ ok: true } satisfies OkAnswer);
+  });
+
+  return r;
+}
