@@ -123,6 +123,8 @@ export async function readChatStream(
   const onCallerAbort = () => ctl.abort();
   signal?.addEventListener("abort", onCallerAbort, { once: true });
   let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  // Aborting also cancels the body reader, so a pending read ends even when the client ignores the signal.
+  ctl.signal.addEventListener("abort", () => reader?.cancel().catch(() => {}), { once: true });
   const callerAborted = () => signal?.aborted === true;
 
   try {
@@ -202,6 +204,7 @@ export async function readChatStream(
 
     const stream = res.body;
     reader = stream.getReader();
+    if (ctl.signal.aborted) void reader.cancel().catch(() => {});
     const decoder = new TextDecoder();
     for (;;) {
       let step: ReadableStreamReadResult<Uint8Array>;

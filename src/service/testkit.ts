@@ -65,7 +65,7 @@ export function fakeFetch(handler: (call: Call) => Reply | Promise<Reply>): Fake
       });
     }
     if (reply instanceof Error) throw reply;
-    return reply;
+    return signal ? bindAbort(reply, signal) : reply;
   };
   return {
     fetch,
@@ -73,6 +73,34 @@ export function fakeFetch(handler: (call: Call) => Reply | Promise<Reply>): Fake
     requests: () => calls.filter((c) => !c.path.startsWith("/health")),
     probes: () => calls.filter((c) => c.path.startsWith("/health")),
   };
+}
+
+/** As the real client does, an abort of the request's signal also fails the body being read. */
+function bindAbort(res: Response, signal: AbortSignal): Response {
+  if (!res.body) return res;
+  const src = res.body.getReader();
+  const aborted = new Promise<never>((_, reject) => {
+    const fail = () => reject(signal.reason ?? abortError());
+    if (signal.aborted) fail();
+    else signal.addEventListener("abort", fail, { once: true });
+  });
+  aborted.catch(() => {});
+  const stream = new ReadableStream<Uint8Array>({
+    async pull(ctl) {
+      try {
+        const r = await Promise.race([src.read(), aborted]);
+        if (r.done) ctl.close();
+        else ctl.enqueue(r.value);
+      } catch (err) {
+        src.cancel(err).catch(() => {});
+        ctl.error(err);
+      }
+    },
+    cancel(reason) {
+      return src.cancel(reason);
+    },
+  });
+  return new Response(stream, { status: res.status, statusText: res.statusText, headers: res.headers });
 }
 
 function safeParse(text: string): unknown {
