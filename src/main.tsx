@@ -1,9 +1,62 @@
+// Module start: re-apply the stored look, install back handling and the
+// viewport tracker, mount the app root inside the look store and, in a
+// browser, watch the offline worker.
 import { render } from "preact";
 import "./ui/base.css";
+import "./mascot/look/themes.css";
+import { AppRoot } from "./app/AppRoot";
+import { isNative, reapplyBars, sendThemeMode } from "./app/bridge";
+import { BLACK_KEY } from "./app/markers";
+import { REDUCED_KEY, setReducedMarker } from "./app/motion";
+import { localStore } from "./app/stores";
+import { browserSwEnv, swSupported, watchServiceWorker } from "./app/swWatcher";
+import { installViewportTracker } from "./app/viewport";
+import { applyStoredLook, applyTheme, LookStore, lookStore } from "./mascot/look";
+import { api } from "./service/index";
+import { installBackHandling } from "./ui/back";
 
-function Placeholder() {
-  return <main />;
+// 1. The look, the obsolete black key, the reduced-motion marker.
+try {
+  applyStoredLook();
+  localStore.remove(BLACK_KEY);
+  if (localStore.get(REDUCED_KEY) === "1") setReducedMarker(true);
+} catch {
+  applyTheme("terracotta", "system");
 }
 
+// 2. Back handling, then the viewport tracker.
+try {
+  installBackHandling();
+} catch {
+  // the app still runs without it
+}
+try {
+  installViewportTracker();
+} catch {
+  // ignored
+}
+
+// 3. The app root inside the look store.
+lookStore.link({
+  saveFields: (fields) => api.updateMe(fields),
+  barsChanged: reapplyBars,
+  modeChosen: sendThemeMode,
+});
+lookStore.start();
 const root = document.getElementById("root");
-if (root) render(<Placeholder />, root);
+if (root)
+  render(
+    <LookStore>
+      <AppRoot />
+    </LookStore>,
+    root,
+  );
+
+// 4. The offline worker, in a browser only.
+if (swSupported(isNative())) {
+  try {
+    watchServiceWorker(browserSwEnv());
+  } catch {
+    // ignored
+  }
+}

@@ -1,0 +1,170 @@
+import { mkdirSync } from "node:fs";
+import { expect, type Page, type TestInfo, test } from "@playwright/test";
+
+/** A screenshot for review under e2e/.screens/<project>/ (git-ignored), in light and dark. */
+async function shot(page: Page, info: TestInfo, name: string) {
+  const dir = `e2e/.screens/${info.project.name}`;
+  mkdirSync(dir, { recursive: true });
+  for (const mode of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme: mode });
+    await page.waitForTimeout(350);
+    await page.screenshot({ path: `${dir}/${name}-${mode}.png`, animations: "disabled" });
+  }
+  await page.emulateMedia({ colorScheme: "light" });
+}
+
+const API = `http://127.0.0.1:${process.env.TIRSA_E2E_API_PORT || 18787}`;
+const TOKEN_KEY = "CapacitorStorage.tirsa.token";
+
+let phoneSeq = 0;
+/** A fresh phone number per test (the service keeps accounts for the whole run). */
+function freshPhone(): string {
+  phoneSeq += 1;
+  const n = (Date.now() % 1_000_000) * 100 + ((process.pid + phoneSeq) % 100);
+  return `0912${String(n).padStart(7, "0").slice(-7)}`;
+}
+
+async function seed(page: Page, body: Record<string, unknown> = {}) {
+  const phone = freshPhone();
+  const res = await page.request.post(`${API}/__dev/seed`, { data: { phone, ...body } });
+  expect(res.ok()).toBe(true);
+  const json = (await res.json()) as { token: string; user: { id: string }; conversationIds: string[] };
+  return { phone, ...json };
+}
+
+/** Device storage before the app starts (only on the first load of the page). */
+async function preset(page: Page, values: Record<string, string>) {
+  await page.addInitScript((v) => {
+    if (sessionStorage.getItem("e2e.preset")) return;
+    sessionStorage.setItem("e2e.preset", "1");
+    for (const [k, val] of Object.entries(v)) localStorage.setItem(k, val);
+  }, values);
+}
+
+const local = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+test.describe("start-up", () => {
+  test("a stored token without the intro marker skips the intro and writes the marker", async ({
+    page,
+  }, info) => {
+    const { token } = await seed(page);
+    await preset(page, { [TOKEN_KEY]: token });
+    await page.goto("./");
+    await expect(page.getByRole("navigation", { name: "بخشهای اصلی" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "تیرسا، مشاور همراه تو" })).toHaveCount(0);
+    expect(await local(page, "tirsa.intro.seen")).toBe("1");
+    await expect(page.locator("html")).not.toHaveClass(/t-boot/);
+    // A first start on this device counts as the first after an update: the conversations tab itself.
+    await expect(page.locator(".t-page")).toHaveCount(1);
+    await shot(page, info, "tabs");
+  });
+
+  test("an ordinary start opens a fresh chat above the tabs; within 30 minutes it reopens the last one", async ({
+    page,
+  }, info) => {
+    const { token, conversationIds } = await seed(page, {
+      conversations: [
+        {
+          messages: [
+            { role: "user", content: "سلام" },
+            { role: "tirsa", content: "سلام!" },
+          ],
+        },
+      ],
+    });
+    await preset(page, {
+      [TOKEN_KEY]: token,
+      "tirsa.version.seen": "0.4.3-bazaar.11",
+      "tirsa.lastChat": JSON.stringify({ id: conversationIds[0], at: Date.now() - 29 * 60_000 }),
+    });
+    await page.goto("./");
+    const chat = page.locator('.t-page[data-name="chat"][data-state="top"]');
+    await expect(chat).toBeVisible();
+    await shot(page, info, "chat");
+    await page.getByRole("button", { name: "بازگشت" }).click();
+    await expect(chat).toHaveCount(0);
+    await expect(page.getByRole("navigation", { name: "بخشهای اصلی" })).toBeVisible();
+  });
+
+  test("nosplash shows no splash and drops the boot class once the token is read", async ({ page }) => {
+    // The boot script leaves the class out with nosplash; put it back before the app module runs.
+    await page.addInitScript(() => {
+      const w = window as unknown as { bootGoneAt?: number; splashSeen?: boolean };
+      document.addEventListener("readystatechange", () => {
+        if (document.readyState !== "interactive") return;
+        const html = document.documentElement;
+        html.classList.add("t-boot");
+        new MutationObserver(() => {
+          if (!html.classList.contains("t-boot") && w.bootGoneAt === undefined)
+            w.bootGoneAt = performance.now();
+          if (document.querySelector(".t-ph-splash")) w.splashSeen = true;
+        }).observe(html, { attributes: true, childList: true, subtree: true });
+      });
+    });
+    await page.goto("./?nosplash");
+    await expect(page.getByRole("button", { name: "شروع کنیم" })).toBeVisible();
+    const state = await page.evaluate(() => {
+      const w = window as unknown as { bootGoneAt?: number; splashSeen?: boolean };
+      return {
+        gone: w.bootGoneAt,
+        splash: !!w.splashSeen,
+        boot: document.documentElement.classList.contains("t-boot"),
+      };
+    });
+    expect(state.boot).toBe(false);
+    expect(state.splash).toBe(false);
+    expect(state.gone).toBeGreaterThan(0);
+  });
+
+  test("with the splash, the boot class stays until the splash has left", async ({ page }) => {
+    await page.goto("./");
+    await expect(page.getByRole("button", { name: "شروع کنیم" })).toBeVisible();
+    await expect(page.locator(".t-ph-splash")).toHaveCount(0);
+    await expect(page.locator("html")).not.toHaveClass(/t-boot/);
+  });
+
+  test("a 401 from the service returns to sign-in and forgets the account's markers", async ({ page }) => {
+    await preset(page, {
+      [TOKEN_KEY]: "not-a-valid-token",
+      "tirsa.intro.seen": "1",
+      "tirsa.lastChat": JSON.stringify({ id: "c1", at: Date.now() }),
+      "tirsa.reactions.c1": "{}",
+    });
+    await page.goto("./?nosplash");
+    await expect(page.getByRole("heading", { name: "خوب شد اومدی" })).toBeVisible();
+    await expect.poll(() => local(page, TOKEN_KEY)).toBeNull();
+    expect(await local(page, "tirsa.lastChat")).toBeNull();
+    expect(await local(page, "tirsa.reactions.c1")).toBeNull();
+  });
+
+  test("signing in by code as a new user goes through onboarding into the app", async ({ page }, info) => {
+    const phone = freshPhone();
+    await preset(page, { "tirsa.intro.seen": "1" });
+    await page.goto("./?nosplash");
+    await shot(page, info, "signin-phone");
+    await page.getByLabel("شمارهی موبایل").fill(phone);
+    await page.getByRole("button", { name: "کد رو بفرست" }).click();
+    const codeField = page.getByLabel("کد ورود");
+    await expect(codeField).toBeVisible();
+    let code = "";
+    await expect
+      .poll(async () => {
+        const res = await page.request.get(`${API}/__dev/otp?phone=${phone}`);
+        code = res.ok() ? ((await res.json()) as { code: string }).code : "";
+        return code.length;
+      })
+      .toBe(5);
+    await codeField.fill(code);
+    // A new account: onboarding first; skipping it sends the skip and `onboarded`.
+    const onboarded = page.waitForRequest(
+      (r) => r.method() === "PATCH" && !!r.postData()?.includes('"onboarded":true'),
+    );
+    await shot(page, info, "onboarding");
+    await page.getByRole("button", { name: "بعداً" }).click();
+    await onboarded;
+    await expect(page.locator('.t-page[data-name="tabs"]')).toBeAttached();
+    expect(await local(page, "tirsa.version.seen")).toBe("0.4.3-bazaar.11");
+    // The first start after onboarding is not "updated": a fresh chat opens above the tabs.
+    await expect(page.locator('.t-page[data-name="chat"]')).toBeVisible();
+  });
+});

@@ -1,0 +1,60 @@
+// The signed-in app: decides the first pages, then shows the page stack with
+// the resume controller beside it. Created anew each time it is shown (after
+// sign-in, unlock and onboarding), so its start decision runs again each time.
+import type { ComponentType } from "preact";
+import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import type { StackHandle } from "../ui/stack/context";
+import { PageStack } from "../ui/stack/PageStack";
+import { useAppState } from "./appState";
+import { isUpdated, readLastChat } from "./markers";
+import { ResumeController } from "./resume";
+import { SCREEN_TABLE } from "./screens";
+import { decideStart, type PageSpec, type StartDecision, startStack } from "./start";
+import { reminderTaps } from "./taps";
+
+/** Features that live beside the stack for the whole signed-in run (widget sync, test intro sheet). */
+export const BESIDE_STACK: ComponentType[] = [];
+
+export interface StartPlan {
+  decision: StartDecision;
+  pages: PageSpec[];
+}
+
+/** The first pages: the start decision with the pending tap, the start target, the last chat and `updated`. */
+export function planStart(
+  startTarget: Parameters<typeof decideStart>[0]["startTarget"],
+  now = Date.now(),
+): StartPlan {
+  const updated = isUpdated();
+  const tap = reminderTaps.take();
+  const trigger = tap === null ? null : tap || "reminder";
+  const decision = decideStart({ trigger, startTarget, lastChat: readLastChat(), updated, now });
+  const pages = startStack(decision);
+  // With no page above the tabs, the conversations home takes over the mascot arriving from the splash.
+  if (!decision.push) pages[0] = { ...pages[0], params: { ...pages[0].params, handOver: true } };
+  return { decision, pages };
+}
+
+export function SignedInApp() {
+  const state = useAppState();
+  const [plan] = useState(() => planStart(state?.startTarget ?? null));
+  const stack = useRef<StackHandle | null>(null);
+  const getStack = useCallback(() => stack.current, []);
+
+  // A pushed chat has used a talk target; a test target stays for the tab shell.
+  const target = state?.startTarget ?? null;
+  useEffect(() => {
+    if (target && target.kind !== "test") state?.setStartTarget(null);
+    // Only once mounted: the target as it was when the start was decided.
+  }, []);
+
+  return (
+    <>
+      <PageStack screens={SCREEN_TABLE} initial={plan.pages} stackRef={stack} />
+      <ResumeController stack={getStack} />
+      {BESIDE_STACK.map((Beside, i) => (
+        <Beside key={i} />
+      ))}
+    </>
+  );
+}

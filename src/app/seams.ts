@@ -1,0 +1,51 @@
+// Where the start-up spine meets features that live in their own modules:
+// quick sign-in, reminders, the home-screen widget, the chat screens' activity
+// and the splash hand-over. Each feature installs its implementation with
+// `provideSeams` when its module loads; until then the neutral default holds.
+
+export interface Seams {
+  /** Quick sign-in (lock) record: anything but null means one exists. Never throws. */
+  readLockRecord(): Promise<unknown | null>;
+  /** After an SMS sign-in: re-arm or discard the lock record for this user. */
+  rearmQuickSignIn(userId: string): Promise<void>;
+  /** Quick sign-in off for a sign-out. */
+  disableQuickSignInForSignOut(): Promise<void>;
+  /** Starts listening for reminder taps (only the first call counts). */
+  listenForReminderTaps(): void;
+  /** Unforced reminder plan synchronisation (it throttles itself). */
+  syncReminders(): void;
+  /** Reminders off for a sign-out or a rejected token: cancelled, consent and prompt markers forgotten. */
+  remindersOff(): void;
+  /** Tells the home-screen widget that nobody is signed in. */
+  widgetSignedOut(): void;
+  /** Some open chat page is sending, streaming, recording, or holds a draft or an unanswered message. */
+  anyChatBusy(): boolean;
+  /** The chat page with this key is fresh: no conversation id and no message from the user. */
+  isFreshChat(pageKey: string): boolean;
+  /** Hands the splash mascot's final rectangle to the first mascot that arrives. */
+  splashHandOver(rect: DOMRect | null): void;
+}
+
+const defaults: Seams = {
+  readLockRecord: async () => null,
+  rearmQuickSignIn: async () => {},
+  disableQuickSignInForSignOut: async () => {},
+  listenForReminderTaps: () => {},
+  syncReminders: () => {},
+  remindersOff: () => {},
+  widgetSignedOut: () => {},
+  anyChatBusy: () => false,
+  isFreshChat: () => true,
+  splashHandOver: () => {},
+};
+
+export const seams: Seams = { ...defaults };
+
+export function provideSeams(part: Partial<Seams>): void {
+  Object.assign(seams, part);
+}
+
+/** Back to the neutral defaults (tests). */
+export function resetSeams(): void {
+  Object.assign(seams, defaults);
+}
