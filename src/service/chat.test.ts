@@ -96,6 +96,31 @@ describe("stream framing", () => {
     fresh.push('data:   {"type":"mood","face":"heureux"}\n\n');
     expect(seen).toEqual([{ type: "mood", face: "heureux" }]);
   });
+  it("reads reply pieces through the plain-text shortcut exactly as the JSON parse would", () => {
+    const blocks = [
+      'data: {"type":"delta","text":"سلام "}',
+      'data: {"type":"delta","text":"quote \\" and \\\\ back"}',
+      'data: {"type":"delta","text":"\\u0633\\n"}',
+      'data: {"type":"delta","text":"a","extra":"b"}',
+      'data: {"text":"reordered","type":"delta"}',
+      'data: {"type":"delta","text":""}',
+      'data: {"type":"delta","text":"raw\ttab"}',
+      'data: {"type":"delta","text":"x"} ',
+    ];
+    const direct: unknown[] = [];
+    const short: unknown[] = [];
+    const general = new EventBlockSplitter((v) => direct.push(v.type === "delta" ? v.text : v));
+    const fast = new EventBlockSplitter(
+      (v) => short.push(v.type === "delta" ? v.text : v),
+      (t) => short.push(t),
+    );
+    for (const b of blocks) {
+      general.push(`${b}\n\n`);
+      fast.push(`${b}\n\n`);
+    }
+    expect(short).toEqual(direct);
+    expect(direct).toEqual(["سلام ", 'quote " and \\ back', "س\n", "a", "reordered", "", "x"]);
+  });
 });
 
 describe("readChatStream", () => {

@@ -32,16 +32,35 @@ export interface ChatResult {
 
 // ---------------------------------------------------------------- framing
 
+/** The form the service writes reply pieces in; matched blocks skip the general JSON parse. */
+const DELTA_PREFIX = 'data: {"type":"delta","text":"';
+
+/** No quote, backslash or control character between `from` and `to`: the JSON text is the string itself. */
+function plainText(s: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 32 || c === 34 || c === 92) return false;
+  }
+  return true;
+}
+
 /**
  * Splits decoded text into event blocks ended by "\n\n" and hands over the
  * JSON object of each block that begins with "data:". Other blocks (comments,
  * `event:` lines, keep-alives) and blocks whose JSON does not parse are
  * dropped. Text after the last separator waits for the next push.
+ *
+ * With `onDeltaText`, a reply piece in the service's plain form
+ * (`{"type":"delta","text":"..."}` without escapes) is handed over as its
+ * text directly; it is exactly what parsing the block would give.
  */
 export class EventBlockSplitter {
   private rest = "";
 
-  constructor(private readonly onData: (value: Record<string, unknown>) => void) {}
+  constructor(
+    private readonly onData: (value: Record<string, unknown>) => void,
+    private readonly onDeltaText?: (text: string) => void,
+  ) {}
 
   push(chunk: string): void {
     let s: string;
@@ -54,10 +73,26 @@ export class EventBlockSplitter {
       // A separator may straddle the border: start one character before it.
       from = this.rest.length - 1;
     }
+    const onDeltaText = this.onDeltaText;
     let start = 0;
     for (;;) {
       const end = s.indexOf("\n\n", from);
       if (end < 0) break;
+      if (
+        onDeltaText !== undefined &&
+        end - start > DELTA_PREFIX.length + 1 &&
+        s.charCodeAt(end - 1) === 125 && // }
+        s.charCodeAt(end - 2) === 34 && // "
+        s.startsWith(DELTA_PREFIX, start)
+      ) {
+        const textStart = start + DELTA_PREFIX.length;
+        if (plainText(s, textStart, end - 2)) {
+          onDeltaText(s.slice(textStart, end - 2));
+          start = end + 2;
+          from = start;
+          continue;
+        }
+      }
       // "data:" is 0x64 0x61 0x74 0x61 0x3a
       if (
         end - start >= 5 &&
@@ -173,16 +208,17 @@ export async function readChatStream(
       failure: ChatFailure | null;
     } = { partial: false, meta: null, done: null, failure: null };
     const { onDelta, onEvent } = handlers;
+    const delta = (piece: unknown) => {
+      // Nothing after "error" or "done" belongs to this reply; a piece that is not text (or is empty) carries nothing.
+      if (st.failure || st.done || typeof piece !== "string" || piece === "") return;
+      st.partial = true;
+      onDelta?.(piece);
+    };
     const splitter = new EventBlockSplitter((ev) => {
-      // Nothing after "error" or "done" belongs to this reply.
       if (st.failure || st.done) return;
       const type = ev.type;
       if (type === "delta") {
-        const piece = ev.text;
-        // A piece that is not text (or is empty) carries nothing to show.
-        if (typeof piece !== "string" || piece === "") return;
-        st.partial = true;
-        onDelta?.(piece);
+        delta(ev.text);
         return;
       }
       if (type === "error") {
@@ -200,7 +236,7 @@ export async function readChatStream(
       if (type === "meta") st.meta = ev;
       else if (type === "done") st.done = ev;
       onEvent?.(ev as ChatEvent | Record<string, unknown>);
-    });
+    }, delta);
 
     const stream = res.body;
     reader = stream.getReader();
