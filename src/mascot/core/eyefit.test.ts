@@ -1,7 +1,7 @@
 import { writeFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { EYE_FIT_DATA } from "./eyefit-data";
 import { buildEyeFitData, eyeFitOffset, FIT_STATES, ZERO_FIT } from "./eyefit";
+import { EYE_FIT_DATA } from "./eyefit-data";
 import { FACES } from "./faces";
 import { CERCLE_RADII, SHAPE_PRESETS, shapeRadii } from "./shapes";
 
