@@ -92,6 +92,8 @@ describe("browser access", () => {
     expect(pre.headers.get("Access-Control-Allow-Headers")?.toLowerCase()).toContain("authorization");
     const ok = await kit.call("GET", "/health", { headers: { Origin: APP } });
     expect(ok.headers.get("Access-Control-Expose-Headers")).toBe("Retry-After");
+    const refused = await kit.call("GET", "/v1/me", { headers: { Origin: APP } });
+    expect([refused.status, refused.headers.get("Access-Control-Allow-Origin")]).toEqual([401, APP]);
     const other = await kit.call("GET", "/health", { headers: { Origin: "http://evil.example" } });
     expect(other.headers.get("Access-Control-Allow-Origin")).toBeNull();
   });
