@@ -4,7 +4,7 @@ import { dirname, join } from "node:path";
 import type { Page, TestInfo } from "@playwright/test";
 
 export async function shot(page: Page, info: TestInfo, name: string): Promise<string> {
-  const file = join(__dirname, "..", ".screens", info.project.name, `${name}.png`);
+  const file = join(import.meta.dirname, "..", ".screens", info.project.name, `${name}.png`);
   mkdirSync(dirname(file), { recursive: true });
   await page.screenshot({ path: file, animations: "disabled" });
   return file;
