@@ -81,7 +81,10 @@ const flush = () =>
   act(async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
   });
-const click = (name: string) => act(() => fireEvent.click(screen.getByText(name)));
+const click = (name: string) =>
+  act(() => {
+    fireEvent.click(screen.getByText(name));
+  });
 
 beforeEach(() => {
   localStorage.clear();
@@ -172,9 +175,13 @@ describe("AppRoot", () => {
     expect(screen.getByText("splash:end").dataset.leaving).toBe("no");
     await click("splash:end");
     expect(screen.getByText("splash:end").dataset.leaving).toBe("yes");
-    await act(() => vi.advanceTimersByTime(339));
+    await act(() => {
+      vi.advanceTimersByTime(339);
+    });
     expect(document.documentElement.classList.contains("t-boot")).toBe(true);
-    await act(() => vi.advanceTimersByTime(1));
+    await act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByText("splash:end")).toBeNull();
     expect(document.documentElement.classList.contains("t-boot")).toBe(false);
   });
