@@ -130,8 +130,23 @@ export function numText(x: number, places: 0 | 1 | 2 | 3 | 4 = 2): string {
   return neg ? `-${text}` : text;
 }
 
+// Coordinates repeat from frame to frame, so the texts of hundredths within
+// +-250 drawing units are kept once written (a path then allocates only itself).
+const N2_SPAN = 25000;
+const n2Texts: (string | undefined)[] = new Array(2 * N2_SPAN + 1);
+
 /** numText with two places: every coordinate of a path or transform. */
 export function n2(x: number): string {
+  const n = Math.round(x * 100);
+  if (n > -N2_SPAN && n < N2_SPAN) {
+    const i = n + N2_SPAN;
+    let text = n2Texts[i];
+    if (text === undefined) {
+      text = numText(x, 2);
+      n2Texts[i] = text;
+    }
+    return text;
+  }
   return numText(x, 2);
 }
 
