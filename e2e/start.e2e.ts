@@ -116,11 +116,17 @@ test.describe("start-up", () => {
     expect(state.gone).toBeGreaterThan(0);
   });
 
-  test("with the splash, the boot class stays until the splash has left", async ({ page }) => {
+  test("with the splash, the boot class goes once the splash has left; the intro can be finished", async ({
+    page,
+  }, info) => {
     await page.goto("./");
     await expect(page.getByRole("button", { name: "شروع کنیم" })).toBeVisible();
     await expect(page.locator(".t-ph-splash")).toHaveCount(0);
     await expect(page.locator("html")).not.toHaveClass(/t-boot/);
+    await shot(page, info, "intro");
+    await page.getByRole("button", { name: "شروع کنیم" }).click();
+    await expect(page.getByRole("heading", { name: "خوب شد اومدی" })).toBeVisible();
+    expect(await local(page, "tirsa.intro.seen")).toBe("1");
   });
 
   test("a 401 from the service returns to sign-in and forgets the account's markers", async ({ page }) => {
@@ -146,6 +152,7 @@ test.describe("start-up", () => {
     await page.getByRole("button", { name: "کد رو بفرست" }).click();
     const codeField = page.getByLabel("کد ورود");
     await expect(codeField).toBeVisible();
+    await shot(page, info, "signin-code");
     let code = "";
     await expect
       .poll(async () => {

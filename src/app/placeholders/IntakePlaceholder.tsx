@@ -75,6 +75,7 @@ export function IntakePlaceholder({
     <main class="t-ph-screen" data-tone="deep">
       <header class="t-ph-topbar">
         <span />
+        <span />
         <button type="button" class="t-ph-text-button" onClick={skip} disabled={busy}>
           بعداً
         </button>

@@ -14,6 +14,7 @@ export function IntroPlaceholder({ onDone }: IntroScreenProps) {
     <main class="t-ph-screen" data-tone="deep">
       <header class="t-ph-topbar">
         <span />
+        <span />
         <button type="button" class="t-ph-text-button" onClick={finish}>
           رد میشم
         </button>
