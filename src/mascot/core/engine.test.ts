@@ -225,6 +225,26 @@ describe("frames", () => {
     expect(engineAt("idle").sample(1).notif).toBeUndefined();
   });
 
+  it("every shape with every face draws finite, closed paths and placements", () => {
+    const plain = /^-?\d+(\.\d+)?$/;
+    for (const shape of SHAPE_PRESETS) {
+      for (const face of FACES) {
+        const d = new MascotDirector("idle", shape.radii, face, 0);
+        d.update(3.3);
+        const f = d.sample(3.3);
+        expect(f.bodyPath).toMatch(/^M[^MZ]+Z$/);
+        expect(f.eyes).toHaveLength(2);
+        for (const eye of f.eyes) {
+          expect(eye.d).toMatch(/^M[^MZ]+Z$/);
+          const m = eye.matrix.match(/^matrix\((.*)\)$/)?.[1].split(" ") ?? [];
+          expect(m).toHaveLength(6);
+          for (const n of m) expect(n).toMatch(plain);
+          expect(eye.alpha).toBeGreaterThan(0);
+        }
+      }
+    }
+  });
+
   it("leaves every shared preset untouched after a thousand frames of everything", () => {
     const snapshot = () =>
       JSON.stringify([SHAPE_PRESETS, FACES, restPose, ringArcs, stateTable.map((s) => s.pose(0.7))]);
