@@ -1,0 +1,176 @@
+// The press gesture: tells a tap from a long press on message bubbles,
+// conversation rows and answers. A long press fires after 400 ms and blocks
+// the click that follows; moving more than 10 px, scrolling, cancelling or
+// leaving the element before then lets the tap (or the scroll) happen.
+import type { RefObject } from "preact";
+import { useEffect, useRef } from "preact/hooks";
+import { SCROLLER_ATTR } from "../app/viewport";
+
+export interface PressPoint {
+  x: number;
+  y: number;
+}
+
+export interface PressOptions {
+  onTap?: (e: MouseEvent) => void;
+  onLongPress?: (el: HTMLElement, point?: PressPoint) => void;
+  disabled?: boolean;
+}
+
+export const PRESSED_ATTR = "data-pressed";
+const PRESS_MS = 90;
+const LONG_MS = 400;
+const SLOP = 10;
+
+// ---- the click block after a long press (window-wide) ----------------------
+
+let blocking = false;
+let liftTimer: ReturnType<typeof setTimeout> | undefined;
+let maxTimer: ReturnType<typeof setTimeout> | undefined;
+
+function swallow(e: Event): void {
+  e.preventDefault();
+  e.stopPropagation();
+}
+
+function lift(): void {
+  if (liftTimer !== undefined) clearTimeout(liftTimer);
+  if (maxTimer !== undefined) clearTimeout(maxTimer);
+  liftTimer = maxTimer = undefined;
+  if (!blocking) return;
+  blocking = false;
+  window.removeEventListener("click", swallow, true);
+}
+
+function blockClicks(): void {
+  if (!blocking) {
+    blocking = true;
+    window.addEventListener("click", swallow, true);
+  }
+  if (maxTimer !== undefined) clearTimeout(maxTimer);
+  maxTimer = setTimeout(lift, 3000);
+}
+
+function liftSoon(): void {
+  if (!blocking) return;
+  if (liftTimer !== undefined) clearTimeout(liftTimer);
+  liftTimer = setTimeout(lift, 80);
+}
+
+/** Attaches the gesture to an element; answers the detach function. */
+export function attachPress(el: HTMLElement, options: () => PressOptions): () => void {
+  let start: PressPoint | null = null;
+  let fired = false;
+  let pressT: ReturnType<typeof setTimeout> | undefined;
+  let longT: ReturnType<typeof setTimeout> | undefined;
+  let scroller: Element | null = null;
+
+  const clearTimers = () => {
+    if (pressT !== undefined) clearTimeout(pressT);
+    if (longT !== undefined) clearTimeout(longT);
+    pressT = longT = undefined;
+    el.removeAttribute(PRESSED_ATTR);
+  };
+  const onScroll = () => cancel();
+  const stopWatchingScroll = () => {
+    scroller?.removeEventListener("scroll", onScroll);
+    scroller = null;
+  };
+  const cancel = () => {
+    clearTimers();
+    stopWatchingScroll();
+    start = null;
+    if (fired) liftSoon();
+  };
+  const fire = (point?: PressPoint) => {
+    fired = true;
+    clearTimers();
+    blockClicks();
+    options().onLongPress?.(el, point);
+  };
+
+  const down = (e: PointerEvent) => {
+    if (e.button !== 0) return;
+    clearTimers();
+    stopWatchingScroll();
+    fired = false;
+    start = { x: e.clientX, y: e.clientY };
+    const point = start;
+    pressT = setTimeout(() => el.setAttribute(PRESSED_ATTR, ""), PRESS_MS);
+    longT = setTimeout(() => fire(point), LONG_MS);
+    scroller = el.closest(`[${SCROLLER_ATTR}]`);
+    scroller?.addEventListener("scroll", onScroll, { passive: true });
+  };
+  const move = (e: PointerEvent) => {
+    if (!start || fired) return;
+    if (Math.abs(e.clientX - start.x) > SLOP || Math.abs(e.clientY - start.y) > SLOP) cancel();
+  };
+  const up = () => {
+    clearTimers();
+    stopWatchingScroll();
+    start = null;
+    if (fired) liftSoon();
+  };
+  const leave = () => {
+    if (!fired) cancel();
+  };
+  const click = (e: MouseEvent) => {
+    // The click right after a long press never gets here: the window-wide block swallows it.
+    if (fired && blocking) {
+      fired = false;
+      e.preventDefault();
+      e.stopPropagation();
+      return;
+    }
+    fired = false;
+    options().onTap?.(e);
+  };
+  const menu = (e: MouseEvent) => {
+    e.preventDefault();
+    if (fired) return;
+    clearTimers();
+    stopWatchingScroll();
+    start = null;
+    fired = true;
+    blockClicks();
+    liftSoon();
+    options().onLongPress?.(el, { x: e.clientX, y: e.clientY });
+  };
+  const key = (e: KeyboardEvent) => {
+    if (e.key !== "Enter" && e.key !== " ") return;
+    e.preventDefault();
+    options().onLongPress?.(el);
+  };
+
+  el.addEventListener("pointerdown", down);
+  el.addEventListener("pointermove", move);
+  el.addEventListener("pointerup", up);
+  el.addEventListener("pointercancel", cancel);
+  el.addEventListener("pointerleave", leave);
+  el.addEventListener("click", click);
+  el.addEventListener("contextmenu", menu);
+  el.addEventListener("keydown", key);
+  return () => {
+    cancel();
+    el.removeEventListener("pointerdown", down);
+    el.removeEventListener("pointermove", move);
+    el.removeEventListener("pointerup", up);
+    el.removeEventListener("pointercancel", cancel);
+    el.removeEventListener("pointerleave", leave);
+    el.removeEventListener("click", click);
+    el.removeEventListener("contextmenu", menu);
+    el.removeEventListener("keydown", key);
+  };
+}
+
+/** The press gesture on the element behind `ref`; a disabled gesture attaches nothing. */
+export function usePress<T extends HTMLElement>(ref: RefObject<T>, options: PressOptions): void {
+  const latest = useRef(options);
+  latest.current = options;
+  const disabled = !!options.disabled;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || disabled) return;
+    return attachPress(el, () => latest.current);
+  }, [ref, disabled]);
+}
