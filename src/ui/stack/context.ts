@@ -1,0 +1,72 @@
+// What screens read about their own page and how they reach the stack.
+import { type ComponentType, createContext } from "preact";
+import { useContext } from "preact/hooks";
+import type { BarTone } from "../../app/bridge";
+import type { PageEntry, PageMode, PageState, Params, RouteSpec } from "./model";
+
+export type { PageEntry, PageMode, PageState, Params, RouteSpec } from "./model";
+
+export interface ScreenProps {
+  params: Params;
+}
+
+export type ScreenTone = BarTone | (() => BarTone);
+
+export interface ScreenDef {
+  screen: ComponentType<ScreenProps>;
+  /** System bar tone while the screen is the visible top; missing counts as "deep". */
+  tone?: ScreenTone;
+}
+
+/** Route name → screen and tone. */
+export type ScreenTable = Record<string, ScreenDef>;
+
+export interface StackHandle {
+  push(name: string, params?: Params, mode?: "push" | "modal"): boolean;
+  present(name: string, params?: Params): boolean;
+  pop(): boolean;
+  replace(name: string, params?: Params): boolean;
+  popToRoot(): boolean;
+  reset(list: RouteSpec[]): void;
+  topName(): string;
+  topKey(): string;
+  /** Name of the topmost page that is not leaving. */
+  visibleName(): string;
+  /** A transition is running (operations other than reset are ignored). */
+  busy(): boolean;
+  entries(): readonly PageEntry[];
+  /** Called after every change of the entries. */
+  subscribe(fn: () => void): () => void;
+}
+
+export interface PageContextValue {
+  key: string;
+  name: string;
+  params: Params;
+  mode: PageMode;
+  state: PageState;
+  /** The entry is the last one and its state is "top". */
+  isTop: boolean;
+  /** The page accepts input (the top, or the root beside a page on wide layouts). */
+  active: boolean;
+  isRoot: boolean;
+  wide: boolean;
+  /** Only for the root: the name of the page covering it, if any. */
+  above?: string;
+  /** Scroll memory shared by the stack and all pages. */
+  scroll: Map<string, number>;
+  stack: StackHandle;
+}
+
+export const StackContext = createContext<StackHandle | null>(null);
+export const PageContext = createContext<PageContextValue | null>(null);
+
+/** The stack this screen lives in (null outside a stack). */
+export function useStack(): StackHandle | null {
+  return useContext(StackContext);
+}
+
+/** This screen's page (null outside a stack). */
+export function usePage(): PageContextValue | null {
+  return useContext(PageContext);
+}
