@@ -161,6 +161,9 @@ test.describe("start-up", () => {
         return code.length;
       })
       .toBe(5);
+    const wrong = code === "11111" ? "22222" : "11111";
+    await codeField.fill(wrong);
+    await expect(page.getByText("این کد درست نبود. یه بار دیگه ببین.")).toBeVisible();
     await codeField.fill(code);
     // A new account: onboarding first; skipping it sends the skip and `onboarded`.
     const onboarded = page.waitForRequest(

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { lookStore } from "../mascot/look";
 import type { OtpVerifyAnswer } from "../service/contract";
 import { api as serviceApi, tokens as serviceTokens, setErrorCopyV2 } from "../service/index";
+import { OverlayHosts } from "../ui/overlays/hosts";
 import { AppStateProvider } from "./appState";
 import { isNative, onNativeAppState, setBarTone } from "./bridge";
 import { accountChanged, introSeen, localCleanup, markIntroSeen } from "./markers";
@@ -52,7 +53,7 @@ export function AppRoot(props: AppRootProps) {
   const tokens = props.tokens ?? serviceTokens;
   const api = props.api ?? serviceApi;
   const SignedIn = props.SignedIn ?? SignedInApp;
-  const Hosts = props.Hosts ?? null;
+  const Hosts = props.Hosts === undefined ? OverlayHosts : props.Hosts;
 
   const [noSplash] = useState(() => noSplashRequested());
   const [splash, setSplash] = useState(true);

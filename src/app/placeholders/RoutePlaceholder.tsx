@@ -1,6 +1,7 @@
 // Until a route's own screen lands: a page with its name and a way back.
+import { EmptyState } from "../../ui/controls";
 import { usePage } from "../../ui/stack/context";
-import "./placeholders.css";
+import { PageBody, TopBar } from "../../ui/stack/scaffold";
 
 const TITLES: Record<string, string> = {
   chat: "گفتوگو",
@@ -28,21 +29,10 @@ const TITLES: Record<string, string> = {
 export default function RoutePlaceholder() {
   const page = usePage();
   const name = page?.name ?? "";
+  const title = TITLES[name] ?? name;
   return (
-    <div
-      class="t-ph-page"
-      data-tone={name === "chat" || name === "test" || name === "intake" ? "deep" : "base"}
-    >
-      <header class="t-ph-topbar">
-        <button type="button" class="t-ph-text-button" onClick={() => page?.stack.pop()}>
-          بازگشت
-        </button>
-        <h1 class="t-ph-page-title">{TITLES[name] ?? name}</h1>
-        <span />
-      </header>
-      <div class="t-ph-center">
-        <p class="t-ph-lead">این صفحه به زودی اینجاست.</p>
-      </div>
-    </div>
+    <PageBody topBar={<TopBar start="back" title={title} />}>
+      <EmptyState title={title} text="این صفحه به زودی اینجاست." />
+    </PageBody>
   );
 }

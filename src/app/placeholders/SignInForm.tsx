@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import type { OtpRequestAnswer, OtpVerifyAnswer } from "../../service/contract";
 import { api as serviceApi } from "../../service/index";
 import { digitsOnly, formatDuration, toPersianDigits } from "../../ui/format";
+import { dismissToast, toast } from "../../ui/overlays/toast";
 import { haptic } from "../bridge";
 import type { SignInScreenProps } from "../rootScreens";
 import "./placeholders.css";
@@ -77,15 +78,17 @@ export function SignInForm({ onSignedIn, api = serviceApi }: SignInScreenProps &
     setStatus("");
     try {
       const answer = await api.verifyOtp(phone, value);
+      dismissToast();
       haptic("success");
       onSignedIn(answer);
     } catch (e) {
       haptic("error");
       setEntered("");
-      setStatus(
+      toast(
         code(e) === "wrong_code"
           ? "این کد درست نبود. یه بار دیگه ببین."
           : "وقت این کد تموم شد. یه کد تازه بگیر.",
+        { type: "error" },
       );
       setBusy(false);
     }
