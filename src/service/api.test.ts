@@ -71,6 +71,8 @@ describe("operations", () => {
     await r.api.submit("mood", { q1: 2 });
     await r.api.submit("mood", { q1: 2 }, "card1");
     await r.api.react("m1", null);
+    await r.api.intake({ reason: "stress" });
+    await r.api.intake({ skip: true });
     await r.api.archiveAccount();
     await r.api.passkeyRemove("id/1");
     await r.api.passkeyRemove();
@@ -79,11 +81,13 @@ describe("operations", () => {
       ["POST", "/v1/tests/mood/submit", { answers: { q1: 2 } }],
       ["POST", "/v1/tests/mood/submit", { answers: { q1: 2 }, cardId: "card1" }],
       ["PUT", "/v1/messages/m1/reaction", { emoji: null }],
+      ["POST", "/v1/intake", { answers: { reason: "stress" } }],
+      ["POST", "/v1/intake", { skip: true }],
       ["POST", "/v1/me/archive", undefined],
       ["DELETE", "/v1/webauthn?credentialId=id%2F1", undefined],
       ["DELETE", "/v1/webauthn", undefined],
     ]);
-    expect(calls[3].headers["content-type"]).toBeUndefined();
+    expect(calls[5].headers["content-type"]).toBeUndefined();
   });
 
   it("check the version without the token, bypassing caches, and take its apiHosts", async () => {

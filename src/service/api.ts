@@ -168,7 +168,9 @@ export class ServiceApi {
 
   config = (): Promise<ConfigAnswer> => this.get("/config");
   journey = (): Promise<Journey> => this.get("/journey");
-  intake = (answers: IntakeBody): Promise<IntakeAnswer> => this.send("POST", "/intake", answers);
+  /** The intake answers (question id → option id), or `{skip: true}`; a ready `{answers}` body is sent as is. */
+  intake = (answers: IntakeBody | Record<string, string>): Promise<IntakeAnswer> =>
+    this.send("POST", "/intake", "skip" in answers || "answers" in answers ? answers : { answers });
   journeySeen = (what: string): Promise<Json> => this.send("POST", "/journey/seen", { what });
   changelog = (): Promise<ChangelogAnswer> => this.get("/changelog");
 
