@@ -164,7 +164,7 @@ export function attachPress(el: HTMLElement, options: () => PressOptions): () =>
 }
 
 /** The press gesture on the element behind `ref`; a disabled gesture attaches nothing. */
-export function usePress<T extends HTMLElement>(ref: RefObject<T>, options: PressOptions): void {
+export function usePress<T extends HTMLElement>(ref: RefObject<T | null>, options: PressOptions): void {
   const latest = useRef(options);
   latest.current = options;
   const disabled = !!options.disabled;

@@ -108,7 +108,7 @@ export function TopBar({ start, title, align = "center", end, onBack }: TopBarPr
   else if (start !== undefined) startSlot = start;
   return (
     <header class={align === "start" ? "t-topbar t-topbar-start" : "t-topbar"}>
-      <div class="t-topbar-side">{startSlot}</div>
+      {startSlot !== null || align === "center" ? <div class="t-topbar-side">{startSlot}</div> : null}
       {title !== undefined ? <h1 class="t-topbar-title">{title}</h1> : <span class="t-topbar-title" />}
       <div class="t-topbar-side t-topbar-end">{end}</div>
     </header>

@@ -1,0 +1,57 @@
+// Screenshots of the kit gallery for review (phone and wide, light and dark).
+import { expect, test } from "@playwright/test";
+import { shot } from "./support/screens";
+
+for (const mode of ["light", "dark"] as const) {
+  test(`kit gallery in ${mode} mode @wide`, async ({ page }, info) => {
+    await page.goto(`dev/kit.html?mode=${mode}`);
+    await expect(page.getByRole("heading", { name: "کیت رابط" })).toBeVisible();
+    await page.waitForTimeout(300);
+    await shot(page, info, `kit-${mode}-top`);
+    const body = page.locator(".t-body-scroll").first();
+    const height = await body.evaluate((el) => el.scrollHeight);
+    const view = await body.evaluate((el) => el.clientHeight);
+    let part = 1;
+    for (let y = view - 80; y < height; y += view - 80) {
+      await body.evaluate((el, top) => {
+        el.scrollTop = top;
+      }, y);
+      await page.waitForTimeout(150);
+      await shot(page, info, `kit-${mode}-part${part++}`);
+    }
+    await body.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+
+    await page.getByRole("button", { name: "برگه", exact: true }).click();
+    await page.waitForTimeout(500);
+    await shot(page, info, `kit-${mode}-sheet`);
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(400);
+
+    await page.getByRole("button", { name: "منوی انتخاب" }).click();
+    await page.waitForTimeout(300);
+    await shot(page, info, `kit-${mode}-menu`);
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(300);
+
+    await page.getByRole("button", { name: "پرسش خطرناک" }).click();
+    await page.waitForTimeout(300);
+    await shot(page, info, `kit-${mode}-alert`);
+    await page.getByRole("alertdialog").getByRole("button", { name: "بیخیال" }).click();
+    await page.waitForTimeout(300);
+
+    await page.getByRole("button", { name: "پیام خطا" }).click();
+    await page.waitForTimeout(400);
+    await shot(page, info, `kit-${mode}-toast`);
+
+    await page.getByRole("button", { name: "صفحه‌ی تازه" }).click();
+    await page.waitForTimeout(500);
+    await shot(page, info, `kit-${mode}-detail`);
+    await page.getByRole("button", { name: "بازگشت" }).click();
+    await page.waitForTimeout(500);
+    await page.getByRole("button", { name: "گفتگو", exact: true }).click();
+    await page.waitForTimeout(500);
+    await shot(page, info, `kit-${mode}-chat`);
+  });
+}
