@@ -6,7 +6,12 @@ const settings = resolveBuildSettings({ local: true });
 
 // Pure logic (request core, mascot core, local service) runs under Node;
 // everything that touches the DOM runs under happy-dom.
-const nodeGlobs = ["src/service/**/*.test.ts", "src/mascot/core/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"];
+const nodeGlobs = [
+  "src/service/**/*.test.ts",
+  "src/mascot/core/**/*.test.ts",
+  "server/**/*.test.ts",
+  "scripts/**/*.test.ts",
+];
 
 export default defineConfig({
   define: { __TIRSA_BUILD__: JSON.stringify(settings) },

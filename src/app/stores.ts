@@ -60,7 +60,7 @@ export function webStore(find: () => Storage | null | undefined): SyncStore {
         const out: string[] = [];
         for (let i = 0; i < s.length; i++) {
           const k = s.key(i);
-          if (k !== null && k.startsWith(prefix)) out.push(k);
+          if (k?.startsWith(prefix)) out.push(k);
         }
         return out;
       } catch {
