@@ -183,7 +183,7 @@ test.describe("sheet drag to dismiss", () => {
     test.skip(browserName !== "chromium");
     await open(page);
     const cdp = await page.context().newCDPSession(page);
-    const touch = async (type: string, x: number, y: number) =>
+    const touch = async (type: "touchStart" | "touchMove" | "touchEnd", x: number, y: number) =>
       cdp.send("Input.dispatchTouchEvent", {
         type,
         touchPoints: type === "touchEnd" ? [] : [{ x, y }],
