@@ -167,6 +167,41 @@ describe("sign-in code", () => {
     expect(p.error).toMatchObject({ status: 0, code: "network", reason: "offline" });
   });
 
+  it("a superseded or abandoned code request never replaces the binding", async () => {
+    // Answers are released by hand, the first request's after the second's.
+    const release: Array<(r: Reply) => void> = [];
+    const r = apiRig(() => new Promise<Reply>((done) => release.push(done)));
+    const first = track(r.api.requestOtp(phone));
+    await vi.advanceTimersByTimeAsync(0);
+    const second = track(r.api.requestOtp(phone));
+    await vi.advanceTimersByTimeAsync(0);
+    release[1](json(200, { nonce: "n-new", channel: "sms" }));
+    await vi.advanceTimersByTimeAsync(0);
+    release[0](json(200, { nonce: "n-old", channel: "sms" }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.value).toMatchObject({ nonce: "n-old" });
+    expect(second.value).toMatchObject({ nonce: "n-new" });
+    expect(JSON.parse(r.nonceKv.get(OTP_NONCE_KEY)!).n).toBe("n-new");
+
+    // Abandoned by the caller (a change of number): an answer that still arrives binds nothing.
+    const ctl = new AbortController();
+    const late = track(r.api.requestOtp("09350000000", "sms", { signal: ctl.signal }));
+    await vi.advanceTimersByTimeAsync(0);
+    ctl.abort();
+    release[2](json(200, { nonce: "n-abandoned", channel: "sms" }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(late.error).toMatchObject({ name: "AbortError" });
+    expect(JSON.parse(r.nonceKv.get(OTP_NONCE_KEY)!).n).toBe("n-new");
+
+    // Aborted before it starts: nothing is sent.
+    const gone = new AbortController();
+    gone.abort();
+    await expect(r.api.requestOtp(phone, "sms", { signal: gone.signal })).rejects.toMatchObject({
+      name: "AbortError",
+    });
+    expect(r.ff.requests()).toHaveLength(3);
+  });
+
   it("a 2xx verify answer without a token is a failure, not a sign-in", async () => {
     const r = apiRig(() => json(200, { user: { id: "u" }, isNew: true }), { token: null });
     r.nonceKv.set(OTP_NONCE_KEY, JSON.stringify({ p: phoneFingerprint(phone), n: "n", at: Date.now() }));

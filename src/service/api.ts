@@ -41,9 +41,11 @@ import type {
 } from "./contract.ts";
 import { type KeyValue, routeKey } from "./origins.ts";
 import {
+  abortError,
   asObject,
   Deadline,
   field,
+  isAbortError,
   networkFailure,
   parseRetryAfter,
   pathArg,
@@ -111,6 +113,8 @@ type Json = Record<string, unknown>;
 
 export class ServiceApi {
   private logCount = 0;
+  /** Code requests started; the binding belongs to the latest. */
+  private otpRequests = 0;
   private readonly kv: KeyValue;
   private readonly versionCode: number;
   private readonly log: Pick<Console, "error">;
@@ -215,10 +219,24 @@ export class ServiceApi {
 
   otpMode = (): Promise<OtpModeAnswer> => this.get("/auth/otp/mode", { auth: false });
 
-  /** Asks for a sign-in code and keeps the nonce bound to this phone. */
-  requestOtp = async (phone: string, channel: OtpChannel = "sms"): Promise<OtpRequestAnswer> => {
+  /**
+   * Asks for a sign-in code and keeps the nonce bound to this phone. Only the
+   * latest request that was not abandoned (`signal`) writes the binding: the
+   * answer of a superseded request must not replace the nonce of the code
+   * that will actually be entered.
+   */
+  requestOtp = async (
+    phone: string,
+    channel: OtpChannel = "sms",
+    options: { signal?: AbortSignal | null } = {},
+  ): Promise<OtpRequestAnswer> => {
+    const outer = options.signal ?? null;
+    const seq = ++this.otpRequests;
     const ctl = new AbortController();
     const timer = setTimeout(() => ctl.abort(), OTP_REQUEST_LIMIT_MS);
+    const abandon = () => ctl.abort();
+    if (outer?.aborted) ctl.abort();
+    else outer?.addEventListener("abort", abandon, { once: true });
     try {
       const answer = await this.core.request<OtpRequestAnswer>("/auth/otp/request", {
         method: "POST",
@@ -226,15 +244,19 @@ export class ServiceApi {
         signal: ctl.signal,
         auth: false,
       });
-      const nonce = field(answer, "nonce");
-      if (typeof nonce === "string" && nonce && nonce.length <= 200) {
-        const record: NonceRecord = { p: phoneFingerprint(phone), n: nonce, at: this.core.now() };
-        this.kvSet(OTP_NONCE_KEY, JSON.stringify(record));
-      } else {
-        this.kvRemove(OTP_NONCE_KEY);
+      if (outer?.aborted) throw abortError();
+      if (seq === this.otpRequests) {
+        const nonce = field(answer, "nonce");
+        if (typeof nonce === "string" && nonce && nonce.length <= 200) {
+          const record: NonceRecord = { p: phoneFingerprint(phone), n: nonce, at: this.core.now() };
+          this.kvSet(OTP_NONCE_KEY, JSON.stringify(record));
+        } else {
+          this.kvRemove(OTP_NONCE_KEY);
+        }
       }
       return answer;
     } catch (err) {
+      if (outer?.aborted) throw isAbortError(err) ? err : abortError();
       if (err instanceof ServiceError && err.code !== "error") {
         const reason = field(err.body, "reason");
         err.reason = typeof reason === "string" ? reason : undefined;
@@ -247,6 +269,7 @@ export class ServiceApi {
       throw reshaped;
     } finally {
       clearTimeout(timer);
+      outer?.removeEventListener("abort", abandon);
     }
   };
 
