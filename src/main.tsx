@@ -7,7 +7,7 @@ import "./mascot/look/themes.css";
 import { AppRoot } from "./app/AppRoot";
 import { isNative, reapplyBars, sendThemeMode } from "./app/bridge";
 import { BLACK_KEY } from "./app/markers";
-import { REDUCED_KEY, setReducedMarker } from "./app/motion";
+import { REDUCED_KEY, setReducedMarker, systemPrefersReducedMotion } from "./app/motion";
 import { localStore } from "./app/stores";
 import { browserSwEnv, swSupported, watchServiceWorker } from "./app/swWatcher";
 import { installViewportTracker } from "./app/viewport";
@@ -19,7 +19,8 @@ import { installBackHandling } from "./ui/back";
 try {
   applyStoredLook();
   localStore.remove(BLACK_KEY);
-  if (localStore.get(REDUCED_KEY) === "1") setReducedMarker(true);
+  // Reduced motion is wanted when the user chose it or the system asks for it.
+  if (localStore.get(REDUCED_KEY) === "1" || systemPrefersReducedMotion()) setReducedMarker(true);
 } catch {
   applyTheme("terracotta", "system");
 }
