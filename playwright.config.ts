@@ -35,6 +35,8 @@ const launchOptions = {
 export default defineConfig({
   testDir: "e2e",
   testMatch: /.*\.e2e\.ts$/,
+  // One output folder per port pair, so parallel runs never clear each other's results.
+  outputDir: `test-results/${appPort}`,
   fullyParallel: true,
   workers: 4,
   retries: process.env.CI ? 1 : 0,
