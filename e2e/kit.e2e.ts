@@ -171,8 +171,29 @@ test.describe("sheet drag to dismiss", () => {
     await open(page);
     await button(page, "برگه").click();
     await page.waitForTimeout(450);
-    const height = await dragHandle(page, 0.25, 0, 4);
-    expect(height * 0.25).toBeLessThan(height * 0.3);
+    // The flick is dispatched in one task, so its speed does not depend on how busy the machine is.
+    await page.locator(".t-sheet-handle").evaluate((handle) => {
+      const panel = document.querySelector(".t-sheet-panel") as HTMLElement;
+      const box = handle.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const dy = panel.offsetHeight * 0.25;
+      const ev = (type: string, at: number, target: EventTarget) =>
+        target.dispatchEvent(
+          new PointerEvent(type, {
+            bubbles: true,
+            clientX: x,
+            clientY: at,
+            pointerId: 1,
+            isPrimary: true,
+            button: 0,
+            buttons: 1,
+          }),
+        );
+      ev("pointerdown", y, handle);
+      for (let i = 1; i <= 4; i++) ev("pointermove", y + (dy * i) / 4, window);
+      ev("pointerup", y + dy, window);
+    });
     await expect(page.getByRole("dialog", { name: "برگه‌ی نمونه" })).toBeHidden();
   });
 
