@@ -62,3 +62,31 @@ export async function chromeMicState(): Promise<string> {
     return "unknown";
   }
 }
+
+// ---- sign-in SMS reader -------------------------------------------------------
+
+export interface SmsWaitResult {
+  /** "ok" when a message arrived; anything else means none (timeout, cancelled, unavailable). */
+  status: string;
+  /** The whole SMS text. */
+  message?: string;
+}
+
+export interface TirsaSmsPlugin {
+  /** Waits for the sign-in SMS. */
+  waitForCode(): Promise<SmsWaitResult>;
+  /** Ends a pending wait. */
+  cancel(): Promise<void>;
+}
+
+export const TirsaSms = registerPlugin<TirsaSmsPlugin>("TirsaSms");
+
+/** The shell's SMS reader, or null in a browser (or a shell without it). */
+export function smsReader(): TirsaSmsPlugin | null {
+  try {
+    if (!Capacitor.isNativePlatform()) return null;
+    return Capacitor.isPluginAvailable("TirsaSms") ? TirsaSms : null;
+  } catch {
+    return null;
+  }
+}
