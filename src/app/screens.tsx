@@ -4,10 +4,11 @@
 // module: `chat: { screen: lazyScreen(() => import("../chat/ChatScreen")), tone: "deep" }`.
 
 import type { ScreenDef, ScreenProps, ScreenTable } from "../ui/stack/context";
+import ChatsPane from "../ui/tabs/panes/ChatsPane";
+import { tabShell } from "../ui/tabs/TabShell";
 import { useAppState } from "./appState";
 import type { BarTone } from "./bridge";
 import { lazyScreen } from "./lazyScreen";
-import { TabsPlaceholder } from "./placeholders/TabsPlaceholder";
 import { flagOn } from "./state";
 
 export type Route =
@@ -58,11 +59,21 @@ function TestsScreen(props: ScreenProps) {
   return <Screen {...props} />;
 }
 
+/** The tab shell with its panes; a feature replaces a placeholder pane by pointing its tab at its own module. */
+const TabsScreen = tabShell({
+  panes: {
+    chats: ChatsPane,
+    path: lazyScreen(() => import("../ui/tabs/panes/PathPane")),
+    me: lazyScreen(() => import("../ui/tabs/panes/MePane")),
+  },
+  onTone: setTabsTone,
+});
+
 const base = (screen: ScreenDef["screen"]): ScreenDef => ({ screen, tone: "base" });
 const deep = (screen: ScreenDef["screen"]): ScreenDef => ({ screen, tone: "deep" });
 
 export const SCREEN_TABLE: Readonly<Record<Route, ScreenDef>> & ScreenTable = {
-  tabs: { screen: TabsPlaceholder, tone: currentTabsTone },
+  tabs: { screen: TabsScreen, tone: currentTabsTone },
   chat: deep(placeholder),
   tests: base(TestsScreen),
   catalog: base(catalogScreen),

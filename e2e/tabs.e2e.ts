@@ -1,0 +1,174 @@
+import { expect, type Page, test } from "@playwright/test";
+import { installAndroidShell } from "./support/android-shell";
+import { inBothModes, shot } from "./support/screens";
+
+const API = `http://127.0.0.1:${process.env.TIRSA_E2E_API_PORT || 18787}`;
+
+let seq = 0;
+function freshPhone(): string {
+  seq += 1;
+  const n = ((Date.now() % 100_000) * 100 + ((process.pid * 13 + seq) % 100)) % 10_000_000;
+  return `0936${String(n).padStart(7, "0")}`;
+}
+
+/** A signed-in device that has seen this release: the start opens a fresh chat above the tabs. */
+async function signedIn(page: Page, conversations = 0) {
+  const res = await page.request.post(`${API}/__dev/seed`, {
+    data: {
+      phone: freshPhone(),
+      name: "سارا",
+      conversations: Array.from({ length: conversations }, (_, i) => ({
+        title: `گفتوگوی ${i + 1}`,
+        ageMs: (i + 1) * 3_600_000,
+        messages: [
+          { role: "user", content: "سلام" },
+          { role: "tirsa", content: "سلام! چطوری؟" },
+        ],
+      })),
+    },
+  });
+  expect(res.ok()).toBe(true);
+  const { token } = (await res.json()) as { token: string };
+  await page.addInitScript((t) => {
+    if (sessionStorage.getItem("e2e.preset")) return;
+    sessionStorage.setItem("e2e.preset", "1");
+    localStorage.setItem("CapacitorStorage.tirsa.token", t);
+    localStorage.setItem("tirsa.intro.seen", "1");
+    localStorage.setItem("tirsa.version.seen", "0.4.3-bazaar.11");
+  }, token);
+}
+
+const topPage = (page: Page, name: string) => page.locator(`.t-page[data-name="${name}"][data-state="top"]`);
+const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
+const pane = (page: Page, id: string) => page.locator(`.t-tabs-pane[data-pane="${id}"]`);
+
+/** From the chat opened at start back to the tabs. */
+async function toTabs(page: Page) {
+  await expect(topPage(page, "chat")).toBeVisible();
+  await page.getByRole("button", { name: "بازگشت" }).click();
+  await expect(topPage(page, "tabs")).toBeVisible();
+  await expect(page.locator(".t-page")).toHaveCount(1);
+}
+
+test.describe("tab shell", () => {
+  test("in the Android shell: back from me returns to chats, then minimises the app", async ({ page }) => {
+    const shell = await installAndroidShell(page);
+    await signedIn(page);
+    await page.goto("./?nosplash");
+    await expect(topPage(page, "chat")).toBeVisible();
+    await expect.poll(() => shell.listenerCount("App", "backButton")).toBeGreaterThan(0);
+    await shell.backButton();
+    await expect(topPage(page, "tabs")).toBeVisible();
+    await expect(page.locator(".t-page")).toHaveCount(1);
+
+    await shell.clearCalls();
+    await tab(page, "من").click();
+    await expect(tab(page, "من")).toHaveAttribute("aria-selected", "true");
+    await expect(page.locator("html")).toHaveAttribute("data-tab", "me");
+    await expect(pane(page, "me").getByRole("heading", { name: "من" })).toBeVisible();
+    await expect(pane(page, "chats")).toHaveAttribute("inert", "");
+    expect((await shell.calls("Haptics")).length).toBeGreaterThan(0);
+
+    await shell.backButton();
+    await expect(tab(page, "گفتوگوها")).toHaveAttribute("aria-selected", "true");
+    await expect(page.locator("html")).toHaveAttribute("data-tab", "chats");
+    expect(await shell.calls("App", "minimizeApp")).toHaveLength(0);
+
+    await shell.backButton();
+    await shell.waitForCall("App", "minimizeApp");
+    await expect(topPage(page, "tabs")).toBeVisible();
+    await expect(tab(page, "گفتوگوها")).toHaveAttribute("aria-selected", "true");
+  });
+
+  test("pressing the current tab scrolls its pane to the top; panes keep their scroll and are never rebuilt", async ({
+    page,
+  }) => {
+    await signedIn(page, 24);
+    await page.goto("./?nosplash");
+    await toTabs(page);
+    const scroller = pane(page, "chats").locator("[data-scroller]");
+    await expect(pane(page, "chats").getByRole("button", { name: /گفتوگوی 24/ })).toBeAttached();
+    await scroller.evaluate((el) => {
+      el.scrollTop = 600;
+      (el as unknown as { mark: string }).mark = "same";
+    });
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(600);
+
+    await tab(page, "من").click();
+    await expect(pane(page, "me").getByRole("heading", { name: "من" })).toBeVisible();
+    await tab(page, "گفتوگوها").click();
+    await expect(tab(page, "گفتوگوها")).toHaveAttribute("aria-selected", "true");
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(600);
+
+    await tab(page, "گفتوگوها").click();
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+    expect(await scroller.evaluate((el) => (el as unknown as { mark?: string }).mark)).toBe("same");
+  });
+
+  test("the path tab follows the journey: the path when it is enabled, else the tests", async ({ page }) => {
+    let enabled = true;
+    await page.route("**/v1/journey", (route) =>
+      route.fulfill({ json: { enabled, units: [] }, headers: { "access-control-allow-origin": "*" } }),
+    );
+    await signedIn(page);
+    await page.goto("./?nosplash");
+    await toTabs(page);
+    await tab(page, "مسیر").click();
+    await expect(pane(page, "path").getByRole("heading", { name: "مسیر", level: 1 })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem("tirsa.path.enabled"))).toBe("1");
+
+    // The next start, with the journey switched off: the cached switch names the tab until the answer comes.
+    enabled = false;
+    await page.reload();
+    await toTabs(page);
+    await expect(tab(page, "تستها")).toBeVisible();
+    await expect(tab(page, "مسیر")).toHaveCount(0);
+  });
+
+  test("@wide with a page above, pressing me pops to the shell and then shows me", async ({ page }) => {
+    test.skip((page.viewportSize()?.width ?? 0) < 900, "wide layouts only");
+    await signedIn(page);
+    await page.goto("./?nosplash");
+    await expect(topPage(page, "chat")).toBeVisible();
+    const rail = page.getByRole("navigation", { name: "بخشهای اصلی" });
+    await expect(rail).toBeVisible();
+    expect((await rail.boundingBox())?.width).toBe(88);
+    // The conversation shows beside the list: the chats pane stays usable.
+    await expect(pane(page, "chats")).not.toHaveAttribute("inert", "");
+
+    await tab(page, "من").click();
+    await expect(page.locator(".t-page")).toHaveCount(1);
+    await expect(tab(page, "من")).toHaveAttribute("aria-selected", "true");
+    await expect(pane(page, "me").getByRole("heading", { name: "من" })).toBeVisible();
+
+    // Any other page above blocks the panes; the rail stays usable.
+    await pane(page, "me").getByRole("button", { name: "تنظیمات" }).click();
+    await expect(topPage(page, "settings")).toBeVisible();
+    // Presses during the push are refused; once it is over the shell is covered for good.
+    await expect(page.locator('.t-page[data-root][data-state="hidden"]')).toBeAttached();
+    await expect(pane(page, "me")).toHaveAttribute("inert", "");
+    await tab(page, "گفتوگوها").click();
+    await expect(page.locator(".t-page")).toHaveCount(1);
+    await expect(tab(page, "گفتوگوها")).toHaveAttribute("aria-selected", "true");
+    await expect(pane(page, "chats")).not.toHaveAttribute("inert", "");
+  });
+
+  test("@wide screenshots of every tab in both modes", async ({ page }, info) => {
+    await signedIn(page, 6);
+    await page.goto("./?nosplash");
+    await toTabs(page);
+    for (const [id, name] of [
+      ["chats", "گفتوگوها"],
+      ["path", "مسیر"],
+      ["me", "من"],
+    ] as const) {
+      await tab(page, name).click();
+      await expect(pane(page, id)).toHaveAttribute("data-current", "");
+      await expect(pane(page, id).locator(".t-lazy-skeleton")).toHaveCount(0);
+      await inBothModes(page, async (mode) => {
+        await page.waitForTimeout(450);
+        await shot(page, info, `tabs-${id}-${mode}`);
+      });
+    }
+  });
+});

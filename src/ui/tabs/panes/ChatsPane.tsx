@@ -1,0 +1,38 @@
+// The conversations tab until the conversations home lands: a new chat and
+// the list of conversations, each opening its chat.
+import { useAppState } from "../../../app/appState";
+import { Button, Group, Row } from "../../controls";
+import { formatNumber, relativeAge } from "../../format";
+import { useStack } from "../../stack/context";
+import { PageBody, TopBar } from "../../stack/scaffold";
+import { TAB_BAR_SPACE } from "../tabs";
+import "./panes.css";
+
+export default function ChatsPane() {
+  const stack = useStack();
+  const state = useAppState();
+  const convos = (state?.convos ?? []).filter((c) => !c.archived);
+  return (
+    <PageBody topBar={<TopBar align="start" title="گفتوگوها" />} padBottom={TAB_BAR_SPACE}>
+      <div class="t-pane-lead">
+        <Button variant="cta" block icon="plus" onClick={() => stack?.push("chat", {})}>
+          گفتوگوی تازه
+        </Button>
+      </div>
+      {convos.length ? (
+        <Group label="گفتوگوها">
+          {convos.map((c) => (
+            <Row
+              key={c.id}
+              icon="chat"
+              title={c.title || "گفتوگو"}
+              subtitle={`${formatNumber(c.messageCount ?? 0)} پیام`}
+              value={relativeAge(c.updatedAt)}
+              onClick={() => stack?.push("chat", { id: c.id })}
+            />
+          ))}
+        </Group>
+      ) : null}
+    </PageBody>
+  );
+}

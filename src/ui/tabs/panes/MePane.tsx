@@ -1,0 +1,52 @@
+// The me tab until its own screen lands: the user's name, settings and
+// signing out.
+import { useAppState } from "../../../app/appState";
+import { Group, IconButton, Row } from "../../controls";
+import { toPersianDigits } from "../../format";
+import type { ScreenProps } from "../../stack/context";
+import { useStack } from "../../stack/context";
+import { PageBody, TopBar } from "../../stack/scaffold";
+import { TAB_BAR_SPACE } from "../tabs";
+import "./panes.css";
+
+export default function MePane({ params }: ScreenProps) {
+  const stack = useStack();
+  const state = useAppState();
+  const user = state?.me?.user;
+  const name = user?.name?.trim() || toPersianDigits(user?.phone ?? "");
+  return (
+    <PageBody
+      topBar={
+        <TopBar
+          align="start"
+          title="من"
+          end={
+            <IconButton
+              icon="gear"
+              label="تنظیمات"
+              haptic="tap"
+              onClick={() => stack?.push("settings", {})}
+            />
+          }
+        />
+      }
+      padBottom={TAB_BAR_SPACE}
+    >
+      {name ? <p class="t-pane-name">{name}</p> : null}
+      <Group>
+        <Row
+          icon="insights"
+          title="این هفتهی تو"
+          value={params.due === true ? <span class="t-pane-tag">تازه</span> : undefined}
+          onClick={() => stack?.push("insights", params.due === true ? { generate: true } : {})}
+        />
+        <Row icon="tests" title="نتیجهی تستهام" onClick={() => stack?.push("history", { filter: "tests" })} />
+        <Row icon="brain" title="چیزهایی که یادمه" onClick={() => stack?.push("memory", {})} />
+      </Group>
+      <div class="t-pane-gap" />
+      <Group>
+        <Row icon="logout" title="خروج از حساب" danger trailing="none" onClick={() => void state?.logout()} />
+      </Group>
+    </PageBody>
+  );
+}
