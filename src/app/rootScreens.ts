@@ -3,10 +3,10 @@
 // below are what the app root gives each one and what it expects back.
 import type { ComponentType } from "preact";
 import type { OtpVerifyAnswer } from "../service/contract";
+import { SignInScreen } from "../signin/SignInScreen";
 import { IntakePlaceholder } from "./placeholders/IntakePlaceholder";
 import { IntroPlaceholder } from "./placeholders/IntroPlaceholder";
 import { LockPlaceholder } from "./placeholders/LockPlaceholder";
-import { SignInForm } from "./placeholders/SignInForm";
 import { SplashPlaceholder } from "./placeholders/SplashPlaceholder";
 
 export interface LockScreenProps {
@@ -58,7 +58,7 @@ export interface RootScreens {
 export const ROOT_SCREENS: RootScreens = {
   Lock: LockPlaceholder,
   Intro: IntroPlaceholder,
-  SignIn: SignInForm,
+  SignIn: SignInScreen,
   Onboarding: IntakePlaceholder,
   Splash: SplashPlaceholder,
   UpdatePrompt: null,
