@@ -10,7 +10,10 @@ import { TEXTS } from "./texts";
 const failure = (code: string, more: Partial<ServiceError> = {}) =>
   Object.assign(new ServiceError(429, code, {}), more);
 
-function mount(service: Partial<SignInService> = {}, readSms = async (_: AbortSignal) => null) {
+function mount(
+  service: Partial<SignInService> = {},
+  readSms: (signal: AbortSignal) => Promise<string | null> = async () => null,
+) {
   const full: SignInService = {
     otpMode: async () => ({ call: false }),
     requestOtp: async () => ({ channel: "sms", devMode: false }),
@@ -26,7 +29,10 @@ function mount(service: Partial<SignInService> = {}, readSms = async (_: AbortSi
   return { onSignedIn, ...spy };
 }
 
-const tick = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
+const tick = (ms = 0) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
 const phoneField = () => screen.getByLabelText(TEXTS.phoneLabel) as HTMLInputElement;
 const codeField = () => screen.getByLabelText(TEXTS.codeLabel) as HTMLInputElement;
 const sendButton = () => screen.getByRole("button", { name: TEXTS.send }) as HTMLButtonElement;
@@ -125,7 +131,7 @@ describe("SignInScreen", () => {
     let deliver!: (code: string | null) => void;
     const t = mount(
       { requestOtp: async () => ({ channel: "sms", devMode: true }) },
-      () => new Promise((res) => (deliver = res)),
+      () => new Promise<string | null>((res) => (deliver = res)),
     );
     await typePhone("09123456789");
     fireEvent.click(sendButton());
