@@ -12,8 +12,8 @@ export interface Seams {
   disableQuickSignInForSignOut(): Promise<void>;
   /** Starts listening for reminder taps (only the first call counts). */
   listenForReminderTaps(): void;
-  /** Unforced reminder plan synchronisation (it throttles itself). */
-  syncReminders(): void;
+  /** Reminder plan synchronisation: unforced it throttles itself; forced it runs now (after a care reply). */
+  syncReminders(force?: boolean): void;
   /** Reminders off for a sign-out or a rejected token: cancelled, consent and prompt markers forgotten. */
   remindersOff(): void;
   /** Tells the home-screen widget that nobody is signed in. */
