@@ -74,7 +74,7 @@ const deep = (screen: ScreenDef["screen"]): ScreenDef => ({ screen, tone: "deep"
 
 export const SCREEN_TABLE: Readonly<Record<Route, ScreenDef>> & ScreenTable = {
   tabs: { screen: TabsScreen, tone: currentTabsTone },
-  chat: deep(placeholder),
+  chat: deep(lazyScreen(() => import("../chat/ChatScreen"))),
   tests: base(TestsScreen),
   catalog: base(catalogScreen),
   test: deep(placeholder),
