@@ -12,14 +12,14 @@ function freshPhone(): string {
 }
 
 /** A signed-in device that has seen this release: the start opens a fresh chat above the tabs. */
-async function signedIn(page: Page, conversations = 0) {
+async function signedIn(page: Page, conversations = 0, oldestDays = 0) {
   const res = await page.request.post(`${API}/__dev/seed`, {
     data: {
       phone: freshPhone(),
       name: "سارا",
       conversations: Array.from({ length: conversations }, (_, i) => ({
         title: `گفتوگوی ${i + 1}`,
-        ageMs: (i + 1) * 3_600_000,
+        ageMs: i === conversations - 1 && oldestDays ? oldestDays * 86_400_000 : (i + 1) * 3_600_000,
         messages: [
           { role: "user", content: "سلام" },
           { role: "tirsa", content: "سلام! چطوری؟" },
@@ -39,7 +39,8 @@ async function signedIn(page: Page, conversations = 0) {
 }
 
 const topPage = (page: Page, name: string) => page.locator(`.t-page[data-name="${name}"][data-state="top"]`);
-const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
+/** A tab by its label (with or without its dot, announced as new). */
+const tab = (page: Page, name: string) => page.getByRole("tab", { name: new RegExp(`^${name}( تازه)?$`) });
 const pane = (page: Page, id: string) => page.locator(`.t-tabs-pane[data-pane="${id}"]`);
 
 /** From the chat opened at start back to the tabs. */
@@ -78,6 +79,13 @@ test.describe("tab shell", () => {
     await shell.waitForCall("App", "minimizeApp");
     await expect(topPage(page, "tabs")).toBeVisible();
     await expect(tab(page, "گفتوگوها")).toHaveAttribute("aria-selected", "true");
+
+    // The bar steps aside while the keyboard is open.
+    const bar = page.getByRole("navigation", { name: "بخشهای اصلی" });
+    await page.evaluate(() => document.documentElement.setAttribute("data-kb", "open"));
+    await expect(bar).toBeHidden();
+    await page.evaluate(() => document.documentElement.setAttribute("data-kb", "closed"));
+    await expect(bar).toBeVisible();
   });
 
   test("pressing the current tab scrolls its pane to the top; panes keep their scroll and are never rebuilt", async ({
@@ -103,6 +111,42 @@ test.describe("tab shell", () => {
     await tab(page, "گفتوگوها").click();
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
     expect(await scroller.evaluate((el) => (el as unknown as { mark?: string }).mark)).toBe("same");
+  });
+
+  test("dragging the lens across the bar selects the tab under the finger, without a tap", async ({
+    page,
+  }) => {
+    const shell = await installAndroidShell(page);
+    await signedIn(page);
+    await page.goto("./?nosplash");
+    await expect(topPage(page, "chat")).toBeVisible();
+    await shell.backButton();
+    await expect(topPage(page, "tabs")).toBeVisible();
+    const from = await tab(page, "گفتوگوها").boundingBox();
+    const to = await tab(page, "من").boundingBox();
+    if (!from || !to) throw new Error("no tab buttons");
+    await shell.clearCalls();
+    const y = from.y + from.height / 2;
+    await page.mouse.move(from.x + from.width / 2, y);
+    await page.mouse.down();
+    const steps = 12;
+    for (let i = 1; i <= steps; i++) {
+      const x = from.x + from.width / 2 + ((to.x + to.width / 2 - (from.x + from.width / 2)) * i) / steps;
+      await page.mouse.move(x, y);
+    }
+    const lens = page.locator(".t-tabs-lens");
+    await expect(lens).toHaveAttribute("data-dragging", "");
+    await page.mouse.up();
+    await expect(tab(page, "من")).toHaveAttribute("aria-selected", "true");
+    await expect(lens).not.toHaveAttribute("data-dragging", "");
+    expect((await shell.calls("Haptics")).length).toBeGreaterThan(0);
+    // The lens settles under the new tab.
+    await expect
+      .poll(async () => {
+        const l = await lens.boundingBox();
+        return l ? Math.round(l.x + l.width / 2 - (to.x + to.width / 2)) : null;
+      })
+      .toBe(0);
   });
 
   test("the path tab follows the journey: the path when it is enabled, else the tests", async ({ page }) => {
@@ -133,8 +177,17 @@ test.describe("tab shell", () => {
     const rail = page.getByRole("navigation", { name: "بخشهای اصلی" });
     await expect(rail).toBeVisible();
     expect((await rail.boundingBox())?.width).toBe(88);
+    // The rail stays with the keyboard open.
+    await page.evaluate(() => document.documentElement.setAttribute("data-kb", "open"));
+    await expect(rail).toBeVisible();
+    await page.evaluate(() => document.documentElement.setAttribute("data-kb", "closed"));
     // The conversation shows beside the list: the chats pane stays usable.
     await expect(pane(page, "chats")).not.toHaveAttribute("inert", "");
+    // Pressing chats beside an open conversation keeps the conversation.
+    await expect(page.locator('.t-page[data-root][data-state="hidden"]')).toBeAttached();
+    await tab(page, "گفتوگوها").click();
+    await page.waitForTimeout(400);
+    await expect(topPage(page, "chat")).toBeVisible();
 
     await tab(page, "من").click();
     await expect(page.locator(".t-page")).toHaveCount(1);
@@ -154,9 +207,16 @@ test.describe("tab shell", () => {
   });
 
   test("@wide screenshots of every tab in both modes", async ({ page }, info) => {
-    await signedIn(page, 6);
+    // The oldest conversation is four days old: the weekly card is due and the me tab has its dot.
+    await signedIn(page, 6, 4);
     await page.goto("./?nosplash");
+    await expect(topPage(page, "chat")).toBeVisible();
+    await inBothModes(page, async (mode) => {
+      await page.waitForTimeout(450);
+      await shot(page, info, `tabs-chat-above-${mode}`);
+    });
     await toTabs(page);
+    await expect(page.getByRole("tab", { name: "من تازه", exact: true })).toBeVisible();
     for (const [id, name] of [
       ["chats", "گفتوگوها"],
       ["path", "مسیر"],
@@ -165,6 +225,7 @@ test.describe("tab shell", () => {
       await tab(page, name).click();
       await expect(pane(page, id)).toHaveAttribute("data-current", "");
       await expect(pane(page, id).locator(".t-lazy-skeleton")).toHaveCount(0);
+      if (id === "me") await expect(page.getByRole("tab", { name: "من", exact: true })).toBeVisible();
       await inBothModes(page, async (mode) => {
         await page.waitForTimeout(450);
         await shot(page, info, `tabs-${id}-${mode}`);

@@ -23,6 +23,8 @@ export interface TabBarProps {
   onPress(tab: TabId): void;
   /** Id prefix of the tab buttons (their panels are labelled by them). */
   idPrefix: string;
+  /** Tabs whose panel exists. */
+  built: ReadonlySet<TabId>;
 }
 
 interface Drag {
@@ -38,7 +40,7 @@ interface Drag {
   nearest: number;
 }
 
-export function TabBar({ tabs, current, rail, onPress, idPrefix }: TabBarProps) {
+export function TabBar({ tabs, current, rail, onPress, idPrefix, built }: TabBarProps) {
   const list = useRef<HTMLDivElement>(null);
   const lens = useRef<HTMLSpanElement>(null);
   const buttons = useRef<Array<HTMLButtonElement | null>>([]);
@@ -251,7 +253,7 @@ export function TabBar({ tabs, current, rail, onPress, idPrefix }: TabBarProps) 
               role="tab"
               id={`${idPrefix}-${t.id}`}
               aria-selected={on}
-              aria-controls={`${idPrefix}-${t.id}-pane`}
+              aria-controls={built.has(t.id) ? `${idPrefix}-${t.id}-pane` : undefined}
               tabIndex={on ? 0 : -1}
               class="t-tab"
               data-tab-id={t.id}
@@ -266,13 +268,10 @@ export function TabBar({ tabs, current, rail, onPress, idPrefix }: TabBarProps) 
             >
               <span class="t-tab-icon">
                 <Icon name={t.icon} size={24} filled={on} />
-                {t.dot ? (
-                  <span class="t-tab-dot">
-                    <span class="t-sr">تازه</span>
-                  </span>
-                ) : null}
+                {t.dot ? <span class="t-tab-dot" aria-hidden="true" /> : null}
               </span>
               <span class="t-tab-label">{t.label}</span>
+              {t.dot ? <span class="t-sr"> تازه</span> : null}
             </button>
           );
         })}

@@ -230,7 +230,14 @@ export function TabShell({ params, panes, extras, onTone }: TabShellProps) {
           />
         ))}
       </div>
-      <TabBar tabs={infos} current={current} rail={wide} onPress={press} idPrefix={idPrefix} />
+      <TabBar
+        tabs={infos}
+        current={current}
+        rail={wide}
+        onPress={press}
+        idPrefix={idPrefix}
+        built={mounted}
+      />
       {extras?.map((Extra, i) => (
         <Extra key={i} />
       ))}
