@@ -86,9 +86,19 @@ test.describe("phone sign-in", () => {
       await shot(page, info, "signin-phone-keyboard");
     });
 
+    // While the code is on its way: the code step at once, nothing under the boxes yet.
+    const otpRequest = `${API}/v1/auth/otp/request`;
+    await page.route(otpRequest, async (route) => {
+      await new Promise((done) => setTimeout(done, 2500));
+      await route.fallback();
+    });
     const sent = page.waitForRequest((r) => r.url().endsWith("/v1/auth/otp/request"));
     await phoneField(page).press("Enter");
     expect((await sent).postDataJSON()).toEqual({ phone, channel: "sms", bind: true });
+    await expect(page.getByText(`دارم کد رو برای ${fa(phone)} میفرستم.`)).toBeVisible();
+    await expect(page.getByText(/^کد تازه تا/)).toHaveCount(0);
+    await shots(page, info, "signin-sending");
+    await page.unroute(otpRequest);
     await expect(codeInput(page)).toBeFocused();
     await expect(page.getByText(`کد رو برای ${fa(phone)} فرستادم. همینجا بزنش.`)).toBeVisible();
     await expect(page.getByText(/^کد تازه تا ۰:۵[۰-۹] دیگه$/)).toBeVisible();

@@ -1,17 +1,17 @@
 // The phone sign-in screen: the number, then the five-digit code (typed,
 // pasted or read from the SMS). On success the verify answer goes to the
 // app root, which signs in.
-import type { ComponentChildren } from "preact";
+import type { ComponentChildren, RefObject } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { haptic } from "../app/bridge";
 import { BUILD } from "../app/build";
 import type { SignInScreenProps } from "../app/rootScreens";
 import { KEEP_VISIBLE_ATTR, SCROLLER_ATTR } from "../app/viewport";
+import { LookMascot, useMascotFlight } from "../mascot/view";
 import { api, errorCopyV2, failureMessage } from "../service/index";
 import { useBack } from "../ui/back";
 import { Button } from "../ui/controls";
 import { formatDuration, toPersianDigits } from "../ui/format";
-import { MascotArtSlot } from "../ui/mascot-slot";
 import { dismissToast, toast } from "../ui/overlays/toast";
 import { CODE_LENGTH } from "./code";
 import { type SignInModel as Model, SignInModel, type SignInService, type SignInState } from "./model";
@@ -199,7 +199,13 @@ function StatusArea({ model, withCall }: { model: Model; withCall: boolean }) {
     <div class="t-si-status" role="status" aria-live="polite" data-kind={kind}>
       {line ? <p class="t-si-status-line">{line}</p> : null}
       {kind === "provider" && withCall && s.callOffered ? (
-        <Button variant="accent" size="md" disabled={s.sending} onClick={() => void model.send("call")}>
+        <Button
+          variant="accent"
+          size="md"
+          haptic="tap"
+          disabled={s.sending}
+          onClick={() => void model.send("call")}
+        >
           {TEXTS.byCall}
         </Button>
       ) : null}
@@ -300,6 +306,7 @@ function CodeStep({ model, inputRef }: { model: Model; inputRef: { current: HTML
           <Button
             variant="soft"
             size="md"
+            haptic="tap"
             disabled={!model.canResend()}
             onClick={() => void model.send("sms")}
           >
@@ -309,6 +316,7 @@ function CodeStep({ model, inputRef }: { model: Model; inputRef: { current: HTML
             <Button
               variant="soft"
               size="md"
+              haptic="tap"
               disabled={!model.canResend()}
               onClick={() => void model.send("call")}
             >
@@ -353,13 +361,21 @@ export function SignInScreen(props: SignInScreenProps & SignInScreenOptions) {
 
   useBack(s.step === "code", () => model.changeNumber(), 1);
 
+  // Tirsa arrives from the splash; the rest of the screen then comes in after it.
+  const mascotBox = useRef<HTMLDivElement>(null);
+  const arrived = useMascotFlight(mascotBox as RefObject<HTMLElement>);
+
   const lead = leadOf(s);
   return (
     <main class="t-si" data-tone="deep">
-      <div class="t-si-scroll" {...{ [SCROLLER_ATTR]: "" }}>
+      <div class="t-si-scroll" {...{ [SCROLLER_ATTR]: "" }} data-arrived={arrived ? "" : undefined}>
         <div class="t-si-column">
-          <div class="t-si-mascot" style={{ width: `${MASCOT_SIZE}px`, height: `${MASCOT_SIZE}px` }}>
-            <MascotArtSlot size={MASCOT_SIZE} mode="idle" />
+          <div
+            ref={mascotBox}
+            class="t-si-mascot"
+            style={{ width: `${MASCOT_SIZE}px`, height: `${MASCOT_SIZE}px` }}
+          >
+            <LookMascot size={MASCOT_SIZE} state="idle" follow />
           </div>
           <h1 class="t-si-title">{TEXTS.title}</h1>
           <CrossFade id={lead.key}>{lead.text}</CrossFade>
