@@ -39,7 +39,7 @@ const svg = (inner, bg) =>
 const squircleBg = `<rect x="0" y="0" width="100" height="100" rx="22" fill="#141414"/>`;
 const fullBg = `<rect x="0" y="0" width="100" height="100" fill="#141414"/>`;
 
-const favicon = svg(mascot(1.08));
+const favicon = svg(`<title>تیرسا</title>${mascot(1.08)}`);
 writeFileSync(out("favicon.svg"), `${favicon}\n`);
 
 function png(name, size, source) {
