@@ -604,6 +604,13 @@ export class ChatController {
     this.setMsgs(patchAt(this.state.msgs, i, { streaming: false }));
   }
 
+  /** "x" and the time: a local note's position key, unique even for two notes in one millisecond. */
+  private noteOrd(): string {
+    let t = this.now();
+    while (this.state.msgs.some((m) => m.ord === `x${t}`)) t += 1;
+    return `x${t}`;
+  }
+
   // ---- send ----------------------------------------------------------------------
 
   /** Sends a message (or an event); answers whether the reply arrived. */
@@ -844,7 +851,7 @@ export class ChatController {
     if (code === "too_long" && !c.retry) {
       msgs = msgs.filter((m) => !(m.ord === c.n && m.role === "user" && !m.local));
       const note = this.d.texts.detailed() ? this.d.texts.kindText(err) : this.d.texts.replyFailed;
-      msgs = [...msgs, { role: "tirsa", text: note, ord: `x${this.now()}`, local: true, streaming: true }];
+      msgs = [...msgs, { role: "tirsa", text: note, ord: this.noteOrd(), local: true, streaming: true }];
       // The text goes back only into an empty composer: a newer draft is never overwritten.
       const patch: Partial<ChatState> = this.state.draft.trim() === "" ? { draft: c.text } : {};
       this.setMsgs(msgs, patch);
@@ -878,10 +885,7 @@ export class ChatController {
         endReply({ partial: true });
       } else {
         endReply();
-        msgs = [
-          ...msgs,
-          { role: "tirsa", text: this.d.texts.replyFailed, ord: `x${this.now()}`, local: true },
-        ];
+        msgs = [...msgs, { role: "tirsa", text: this.d.texts.replyFailed, ord: this.noteOrd(), local: true }];
       }
       this.setMsgs(msgs);
       return false;
@@ -900,7 +904,7 @@ export class ChatController {
     msgs.push({
       role: "tirsa",
       text: this.d.texts.chatFailure(err),
-      ord: `x${this.now()}`,
+      ord: this.noteOrd(),
       failFor: n,
       local: true,
       streaming: true,

@@ -1,0 +1,582 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SyncStore } from "../app/stores";
+import type { ChatRequest, ConversationDetail, StoredMessage, TestCard } from "../service/contract";
+import { ChatFailure } from "../service/failures";
+import { ChatController, type ChatDeps, type ChatParams, type StreamHandlers } from "./controller";
+import type { MessageRecord } from "./records";
+import { T } from "./texts";
+
+// ---- a scripted chat stream -----------------------------------------------------
+
+interface Stream {
+  body: ChatRequest;
+  meta(conversationId: string, userMessageId?: string): Stream;
+  delta(text: string): Stream;
+  event(e: Record<string, unknown>): Stream;
+  done(messageId?: string): Promise<void>;
+  fail(err: unknown): Promise<void>;
+}
+
+function fakeChat() {
+  const streams: Stream[] = [];
+  const send = (body: ChatRequest, h: StreamHandlers) =>
+    new Promise<{ conversationId?: string; userMessageId?: string; messageId?: string }>(
+      (resolve, reject) => {
+        let meta: { conversationId?: string; userMessageId?: string } = {};
+        const flush = async () => {
+          for (let i = 0; i < 10; i++) await Promise.resolve();
+        };
+        const s: Stream = {
+          body,
+          meta(conversationId, userMessageId) {
+            meta = { conversationId, userMessageId };
+            h.onEvent?.({ type: "meta", conversationId, userMessageId });
+            return s;
+          },
+          delta(text) {
+            h.onDelta?.(text);
+            return s;
+          },
+          event(e) {
+            h.onEvent?.(e);
+            return s;
+          },
+          done(messageId) {
+            h.onEvent?.({ type: "done", messageId });
+            resolve({ ...meta, messageId });
+            return flush();
+          },
+          fail(err) {
+            reject(err);
+            return flush();
+          },
+        };
+        streams.push(s);
+      },
+    );
+  return { send, streams, last: () => streams[streams.length - 1] };
+}
+
+function memoryStore(init: Record<string, string> = {}): SyncStore & { data: Map<string, string> } {
+  const data = new Map(Object.entries(init));
+  return {
+    data,
+    get: (k) => data.get(k) ?? null,
+    set: (k, v) => void data.set(k, v),
+    remove: (k) => void data.delete(k),
+    keys: (p = "") => [...data.keys()].filter((k) => k.startsWith(p)),
+  };
+}
+
+const stored = (id: string, role: "user" | "tirsa", content: string, extra: Partial<StoredMessage> = {}) =>
+  ({
+    id,
+    kind: "text",
+    role,
+    content,
+    meta: null,
+    voice: null,
+    createdAt: new Date().toISOString(),
+    reaction: null,
+    ...extra,
+  }) as StoredMessage;
+
+const detail = (messages: StoredMessage[], extra: Partial<ConversationDetail> = {}): ConversationDetail => ({
+  title: "گفتوگو",
+  archived: false,
+  care: false,
+  face: null,
+  messages,
+  ...extra,
+});
+
+interface Setup {
+  params?: ChatParams;
+  flags?: Record<string, boolean>;
+  conversation?: (id: string) => Promise<ConversationDetail>;
+  store?: ReturnType<typeof memoryStore>;
+  react?: (id: string, emoji: string | null) => Promise<unknown>;
+  opener?: { text: string; prompts: string[] } | null;
+}
+
+function setup(o: Setup = {}) {
+  const chat = fakeChat();
+  const frames: Array<() => void> = [];
+  const store = o.store ?? memoryStore();
+  const flags = { mood: true, reactions: true, testCards: true, chatPrompts: true, ...o.flags };
+  const detailed = { on: false };
+  const env = {
+    refreshConvos: vi.fn(),
+    refreshMe: vi.fn(),
+    refreshJourney: vi.fn(),
+  };
+  const ui = { toast: vi.fn(), confirm: vi.fn(async () => true), haptic: vi.fn() };
+  const nav = { push: vi.fn(), replace: vi.fn(), pop: vi.fn() };
+  const lastChat = { remember: vi.fn(), forget: vi.fn() };
+  const registry = { busy: vi.fn(), fresh: vi.fn(), open: vi.fn(), remove: vi.fn() };
+  const api = {
+    conversation: vi.fn(o.conversation ?? (async () => detail([]))),
+    opener: vi.fn(async () => o.opener ?? { text: "", prompts: [] }),
+    updateConversation: vi.fn(async () => ({ ok: true })),
+    deleteConversation: vi.fn(async () => ({ ok: true })),
+    respondCard: vi.fn(async () => ({ ok: true })),
+    react: vi.fn(o.react ?? (async () => ({ ok: true }))),
+  };
+  const deps: ChatDeps = {
+    pageKey: "p1",
+    api,
+    sendChat: chat.send,
+    env: {
+      flags: () => flags,
+      config: () => null,
+      me: () => null,
+      tests: () => [],
+      convos: () => null,
+      reduced: () => false,
+      ...env,
+    },
+    texts: {
+      detailed: () => detailed.on,
+      chatFailure: () => "failed-note",
+      lost: () => "lost-note",
+      contextual: (_e, _c, fallback) => fallback,
+      kindText: () => "too-long-note",
+      replyFailed: "reply-failed",
+    },
+    store,
+    nav,
+    ui,
+    opener: { take: () => null, drop: vi.fn() },
+    lastChat,
+    resyncReminders: vi.fn(),
+    registry,
+    frame: (fn) => {
+      frames.push(fn);
+      return () => {
+        const i = frames.indexOf(fn);
+        if (i >= 0) frames.splice(i, 1);
+      };
+    },
+    whenBooted: (fn) => {
+      fn();
+      return () => {};
+    },
+    drafts: new Map(),
+  };
+  const ctl = new ChatController(o.params ?? {}, deps);
+  const runFrames = () => {
+    for (const fn of frames.splice(0)) fn();
+  };
+  return { ctl, chat, deps, api, store, env, ui, nav, lastChat, registry, frames, runFrames, detailed };
+}
+
+const users = (ctl: ChatController) => ctl.state.msgs.filter((m) => m.role === "user");
+const notes = (ctl: ChatController) => ctl.state.msgs.filter((m) => m.local);
+const card: TestCard = {
+  cardId: "card1",
+  testSlug: "stress",
+  title: "استرس",
+  reason: "دلیل",
+  minutes: 4,
+  questionCount: 10,
+  status: "shown",
+};
+
+/** Sends one message in a new conversation and lets it fail before any text. */
+async function failFirst(k: ReturnType<typeof setup>, err: unknown = new ChatFailure("network")) {
+  k.ctl.start();
+  k.ctl.setDraft("سلام");
+  k.ctl.composerSend();
+  await k.chat.last().fail(err);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+  vi.setSystemTime(new Date("2026-03-01T10:00:00Z"));
+});
+afterEach(() => vi.useRealTimers());
+
+const flushAll = async () => {
+  await vi.advanceTimersByTimeAsync(0);
+};
+
+describe("send flow", () => {
+  it("meta, deltas, mood, card and done build the exchange; pieces show once per frame", async () => {
+    const k = setup();
+    k.ctl.start();
+    k.ctl.setDraft("  ذهنم خیلی شلوغه  ");
+    k.ctl.composerSend();
+    expect(k.ctl.state.thinking).toBe(true);
+    expect(k.ctl.state.draft).toBe("");
+    expect(k.ctl.state.title).toBe("ذهنم خیلی شلوغه");
+    const s = k.chat.last();
+    expect(s.body).toMatchObject({ message: "ذهنم خیلی شلوغه", openerShown: false });
+    expect(s.body.clientKey).toBeTruthy();
+    expect(s.body.conversationId).toBeUndefined();
+
+    s.meta("c1", "u1").event({ type: "mood", face: "attentif" });
+    expect(k.ctl.state.id).toBe("c1");
+    expect(k.lastChat.remember).toHaveBeenCalledWith("c1");
+    expect(users(k.ctl)[0]).toMatchObject({ id: "u1", ord: 0 });
+    expect(k.ctl.state.face).toBe("attentif");
+    expect(k.ctl.state.pulse).toBe(true);
+
+    s.delta("یه ");
+    expect(k.ctl.state.thinking).toBe(false);
+    const reply = () => k.ctl.state.msgs.find((m) => m.role === "tirsa" && m.ord === 1) as MessageRecord;
+    expect(reply()).toMatchObject({ text: "یه ", streaming: true, live: true });
+    s.delta("نفس ").delta("عمیق ");
+    // Stored at once, shown at the next frame: one frame callback for both pieces.
+    expect(reply().text).toBe("یه ");
+    expect(k.frames).toHaveLength(1);
+    k.runFrames();
+    expect(reply().text).toBe("یه نفس عمیق ");
+    s.delta("بکشیم.");
+    s.event({ type: "card", messageId: "m-card", card });
+    // The card flushes the reply first, so the reply stands whole above it.
+    expect(reply().text).toBe("یه نفس عمیق بکشیم.");
+    await s.done("m2");
+
+    const msgs = k.ctl.state.msgs;
+    expect(msgs.map((m) => m.ord)).toEqual(["g", 0, 1, "cm-card"]);
+    expect(msgs[2]).toMatchObject({ id: "m2", kind: "text", live: false, text: "یه نفس عمیق بکشیم." });
+    expect(msgs[3]).toMatchObject({ id: "m-card", kind: "card", meta: { cardId: "card1" } });
+    expect(k.frames).toHaveLength(0);
+    expect(k.store.get("tirsa.preview.c1")).toBe("یه نفس عمیق بکشیم.");
+    expect(k.store.get("tirsa.sent")).toBe("1");
+    expect(k.deps.opener.drop).toHaveBeenCalled();
+    expect(k.env.refreshConvos).toHaveBeenCalled();
+    expect(k.env.refreshMe).toHaveBeenCalled();
+    expect(k.env.refreshJourney).toHaveBeenCalled();
+    vi.advanceTimersByTime(900);
+    expect(k.ctl.state.pulse).toBe(false);
+    // Streaming ends when the reveal does.
+    expect(k.ctl.busy()).toBe(true);
+    k.ctl.revealDone(1);
+    expect(k.ctl.busy()).toBe(false);
+  });
+
+  it("a reply without any text says so", async () => {
+    const k = setup();
+    k.ctl.start();
+    void k.ctl.send("سلام");
+    await k.chat.last().meta("c1", "u1").done("m1");
+    const last = k.ctl.state.msgs.at(-1) as MessageRecord;
+    expect(last).toMatchObject({ role: "tirsa", text: T.emptyReply, id: "m1", streaming: true });
+  });
+
+  it("a failure before any text leaves the message unanswered; the resend carries the same key, then retryOf", async () => {
+    const k = setup();
+    await failFirst(k);
+    const [user] = users(k.ctl);
+    expect(user.unanswered).toBe(true);
+    const [note] = notes(k.ctl);
+    expect(note).toMatchObject({ text: "failed-note", failFor: 0, local: true });
+    k.ctl.revealDone(note.ord);
+    expect(k.ctl.canResend(note)).toBe(true);
+    expect(k.ctl.active()).toBe(true);
+    const firstKey = k.chat.last().body.clientKey;
+
+    k.ctl.resend(note);
+    expect(k.ui.haptic).toHaveBeenCalledWith("tap");
+    const second = k.chat.last();
+    expect(second.body).toEqual({ message: "سلام", clientKey: firstKey, openerShown: false });
+    expect(notes(k.ctl)).toHaveLength(0);
+    expect(users(k.ctl)[0].unanswered).toBe(false);
+    // This time the service named the message before the stream died.
+    second.meta("c1", "u1");
+    await second.fail(new ChatFailure("cut"));
+    expect(users(k.ctl)).toHaveLength(1);
+    const again = notes(k.ctl)[0];
+    k.ctl.revealDone(again.ord);
+    k.ctl.resend(again);
+    expect(k.chat.last().body).toEqual({ message: "سلام", conversationId: "c1", retryOf: "u1" });
+    await k.chat.last().meta("c1", "u1").delta("جواب").done("m1");
+    expect(k.ctl.state.msgs.filter((m) => m.role === "tirsa" && !m.local).map((m) => m.ord)).toEqual([
+      "g",
+      1,
+    ]);
+  });
+
+  it("only the last user message's note offers a resend, and not while busy", async () => {
+    const k = setup();
+    await failFirst(k);
+    k.ctl.revealDone(notes(k.ctl)[0].ord);
+    void k.ctl.send("دومی");
+    expect(k.ctl.canResend(notes(k.ctl)[0])).toBe(false);
+    await k.chat.last().fail(new ChatFailure("network"));
+    const [first, second] = notes(k.ctl);
+    k.ctl.revealDone(second.ord);
+    expect(users(k.ctl).map((m) => m.ord)).toEqual([0, 1]);
+    expect(k.ctl.canResend(first)).toBe(false);
+    expect(k.ctl.canResend(second)).toBe(true);
+  });
+
+  it.each([
+    [true, true, 0],
+    [false, false, 1],
+  ])("a reply cut half-way (detailed wording %s) keeps its text", async (on, partial, noteCount) => {
+    const k = setup();
+    k.detailed.on = on;
+    k.ctl.start();
+    void k.ctl.send("سلام");
+    const s = k.chat.last().meta("c1", "u1").delta("نصف ").delta("جواب");
+    await s.fail(new ChatFailure("cut", { partial: true }));
+    const reply = k.ctl.state.msgs.find((m) => m.ord === 1) as MessageRecord;
+    expect(reply).toMatchObject({ text: "نصف جواب", live: false });
+    expect(!!reply.partial).toBe(partial);
+    expect(notes(k.ctl)).toHaveLength(noteCount);
+    expect(users(k.ctl)[0].unanswered).toBeFalsy();
+  });
+
+  it("already answered: the conversation named by the failure is adopted and reloaded", async () => {
+    const k = setup({
+      conversation: async () => detail([stored("u1", "user", "سلام"), stored("m1", "tirsa", "جواب قبلی")]),
+    });
+    await failFirst(
+      k,
+      new ChatFailure("server", { status: 409, code: "already_answered", body: { conversationId: "c9" } }),
+    );
+    await flushAll();
+    expect(k.ctl.state.id).toBe("c9");
+    expect(k.lastChat.remember).toHaveBeenCalledWith("c9");
+    expect(k.api.conversation).toHaveBeenCalledWith("c9");
+    expect(k.ctl.state.msgs.map((m) => [m.ord, m.text])).toEqual([
+      ["g", expect.any(String)],
+      [0, "سلام"],
+      [1, "جواب قبلی"],
+    ]);
+    expect(notes(k.ctl)).toHaveLength(0);
+  });
+
+  it("when that reload fails the message is marked unanswered with its resend note", async () => {
+    const k = setup({ conversation: async () => Promise.reject(new Error("offline")) });
+    await failFirst(
+      k,
+      new ChatFailure("server", { status: 404, code: "not_found", body: { conversationId: "c9" } }),
+    );
+    await flushAll();
+    expect(users(k.ctl)[0].unanswered).toBe(true);
+    expect(notes(k.ctl)[0]).toMatchObject({ failFor: 0 });
+  });
+
+  it("busy: reloads with the unanswered mark after three seconds", async () => {
+    const k = setup({ conversation: async () => detail([stored("u1", "user", "سلام")]) });
+    await failFirst(
+      k,
+      new ChatFailure("server", { status: 429, code: "busy", body: { conversationId: "c3" } }),
+    );
+    expect(k.api.conversation).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(k.api.conversation).toHaveBeenCalledWith("c3");
+    expect(users(k.ctl)[0]).toMatchObject({ id: "u1", unanswered: true });
+    expect(notes(k.ctl)[0]).toMatchObject({ ord: "xload", text: "lost-note", failFor: 0 });
+  });
+
+  it("too long: the message leaves the list and its text goes back only into an empty composer", async () => {
+    const tooLong = new ChatFailure("server", { status: 413, code: "too_long" });
+    const k = setup();
+    await failFirst(k, tooLong);
+    expect(users(k.ctl)).toHaveLength(0);
+    expect(notes(k.ctl)[0].text).toBe("reply-failed");
+    expect(k.ctl.state.draft).toBe("سلام");
+
+    k.ctl.setDraft("");
+    void k.ctl.send("یه متن دیگه");
+    k.ctl.setDraft("پیش‌نویس تازه");
+    await k.chat.last().fail(tooLong);
+    expect(k.ctl.state.draft).toBe("پیش‌نویس تازه");
+  });
+
+  it("the service's 401 leaves everything to the sign-out path", async () => {
+    const k = setup();
+    await failFirst(k, new ChatFailure("server", { status: 401, code: "unauthorized" }));
+    expect(notes(k.ctl)).toHaveLength(0);
+    expect(users(k.ctl)[0].unanswered).toBeFalsy();
+  });
+});
+
+describe("positions", () => {
+  it("an event's reply and the next message never share a number, so ids and reactions land right", async () => {
+    const messages = [
+      stored("u1", "user", "سلام"),
+      stored("m1", "tirsa", "سلام!"),
+      stored("k1", "tirsa", "", { kind: "card", meta: { ...card, status: "completed" } }),
+    ];
+    const k = setup({
+      params: { id: "c1" },
+      conversation: async () => detail(messages),
+      flags: { reactions: false },
+    });
+    k.ctl.start();
+    await flushAll();
+    // Coming back from the test: the completed card is reported once.
+    const s = k.chat.last();
+    expect(s.body).toEqual({ conversationId: "c1", event: { type: "test_completed", cardId: "card1" } });
+    expect(users(k.ctl)).toHaveLength(1);
+    await s.meta("c1").delta("نتیجهت جالبه").done("m-follow");
+    k.ctl.revealDone(3);
+    void k.ctl.send("آره");
+    const next = k.chat.last();
+    await next.meta("c1", "u2").delta("خب").done("m3");
+    const ords = k.ctl.state.msgs.map((m) => m.ord);
+    expect(new Set(ords).size).toBe(ords.length);
+    const byId = Object.fromEntries(k.ctl.state.msgs.filter((m) => m.id).map((m) => [m.id, m.ord]));
+    expect(byId).toMatchObject({ "m-follow": 3, u2: 4, m3: 5 });
+    k.ctl.setReaction(k.ctl.state.msgs.find((m) => m.id === "m-follow") as MessageRecord, "👍");
+    k.ctl.setReaction(k.ctl.state.msgs.find((m) => m.id === "u2") as MessageRecord, "❤️");
+    expect(JSON.parse(k.store.get("tirsa.reactions.c1") as string)).toEqual({ 3: "👍", 4: "❤️" });
+  });
+
+  it("sending while an existing conversation is still loading does nothing", async () => {
+    let answer: (d: ConversationDetail) => void = () => {};
+    const k = setup({ params: { id: "c1" }, conversation: () => new Promise((r) => (answer = r)) });
+    k.ctl.start();
+    expect(k.ctl.busy()).toBe(true);
+    k.ctl.setDraft("سلام");
+    k.ctl.composerSend();
+    expect(k.chat.streams).toHaveLength(0);
+    expect(k.ctl.state.draft).toBe("سلام");
+    answer(detail([]));
+    await flushAll();
+    k.ctl.composerSend();
+    expect(k.chat.streams).toHaveLength(1);
+  });
+});
+
+describe("opening", () => {
+  it("an existing conversation whose last message is over two minutes old opens unanswered", async () => {
+    const old = new Date(Date.now() - 121_000).toISOString();
+    const k = setup({
+      params: { id: "c1" },
+      conversation: async () =>
+        detail([stored("u1", "user", "سلام", { createdAt: old })], { care: true, face: "triste" }),
+    });
+    k.ctl.start();
+    await flushAll();
+    expect(users(k.ctl)[0].unanswered).toBe(true);
+    expect(notes(k.ctl)[0]).toMatchObject({ ord: "xload", failFor: 0 });
+    expect(k.ctl.state.care).toBe(true);
+    expect(k.ctl.state.face).toBe("triste");
+  });
+
+  it("a deleted conversation at launch falls back to a fresh chat; from the list it shows the failure", async () => {
+    const gone = Object.assign(new Error("not_found"), { status: 404 });
+    const launched = setup({
+      params: { id: "c1", launch: true },
+      conversation: async () => Promise.reject(gone),
+    });
+    launched.ctl.start();
+    await flushAll();
+    expect(launched.lastChat.forget).toHaveBeenCalledWith("c1");
+    expect(launched.nav.replace).toHaveBeenCalledWith("chat", { launch: true });
+
+    const listed = setup({ params: { id: "c1" }, conversation: async () => Promise.reject(gone) });
+    listed.ctl.start();
+    await flushAll();
+    expect(listed.nav.replace).not.toHaveBeenCalled();
+    expect(listed.ui.toast).toHaveBeenCalledWith(T.loadFailed, "error");
+    expect(listed.ctl.state.loading).toBe(false);
+  });
+
+  it.each([
+    ["the opener arrives in time", 100, true],
+    ["the 600 ms fallback wins", 900, false],
+  ])("%s: the first message says whether the opener was shown", async (_name, delay, shown) => {
+    const k = setup({ opener: { text: "صبح بخیر!", prompts: ["حالم خوب نیست"] } });
+    k.api.opener.mockImplementation(
+      () => new Promise((r) => setTimeout(() => r({ text: "صبح بخیر!", prompts: ["حالم خوب نیست"] }), delay)),
+    );
+    k.ctl.start();
+    expect(k.ctl.state.loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(k.ctl.state.loading).toBe(false);
+    expect(k.ctl.state.msgs[0].text).toEqual(shown ? "صبح بخیر!" : expect.not.stringContaining("صبح"));
+    void k.ctl.send("سلام");
+    expect(k.chat.last().body.openerShown).toBe(shown);
+  });
+});
+
+describe("reactions", () => {
+  it("the older device map is adopted; only the entries sent successfully leave the device", async () => {
+    const store = memoryStore({
+      "tirsa.reactions.c1": JSON.stringify({ 0: "👍", 1: "🔥", g: "❤️", 7: "😢" }),
+    });
+    const k = setup({
+      params: { id: "c1" },
+      store,
+      conversation: async () => detail([stored("u1", "user", "سلام"), stored("m1", "tirsa", "جواب")]),
+      react: async (id) => (id === "m1" ? Promise.reject(new Error("offline")) : { ok: true }),
+    });
+    k.ctl.start();
+    await flushAll();
+    expect(k.api.react.mock.calls).toEqual([
+      ["u1", "👍"],
+      ["m1", "🔥"],
+    ]);
+    expect(k.ctl.state.reactions).toEqual({ u1: "👍", m1: "🔥", g: "❤️" });
+    expect(JSON.parse(store.get("tirsa.reactions.c1") as string)).toEqual({ 1: "🔥" });
+    expect(JSON.parse(store.get("tirsa.greet.c1") as string)).toEqual({ g: "❤️" });
+  });
+
+  it("a failed reaction is restored and reported; choosing the same emoji removes it", async () => {
+    const k = setup({
+      params: { id: "c1" },
+      conversation: async () => detail([stored("m1", "tirsa", "جواب", { reaction: "👍" })]),
+    });
+    k.ctl.start();
+    await flushAll();
+    const rec = k.ctl.state.msgs[1];
+    k.ctl.setReaction(rec, "👍");
+    expect(k.ctl.state.reactions.m1).toBeUndefined();
+    expect(k.api.react).toHaveBeenLastCalledWith("m1", null);
+    k.api.react.mockRejectedValueOnce(new Error("offline"));
+    k.ctl.setReaction(rec, "🔥");
+    expect(k.ctl.state.reactions.m1).toBe("🔥");
+    await flushAll();
+    expect(k.ctl.state.reactions.m1).toBeUndefined();
+    expect(k.ui.toast).toHaveBeenCalledWith(T.reactFailed, "error");
+  });
+});
+
+describe("options", () => {
+  it("delete asks first, then removes the conversation's device keys and leaves", async () => {
+    const store = memoryStore({
+      "tirsa.preview.c1": "x",
+      "tirsa.greet.c1": "{}",
+      "tirsa.reactions.c1": "{}",
+    });
+    const k = setup({ params: { id: "c1" }, store });
+    k.ctl.start();
+    await flushAll();
+    k.ui.confirm.mockResolvedValueOnce(false);
+    await k.ctl.remove();
+    expect(k.api.deleteConversation).not.toHaveBeenCalled();
+    await k.ctl.remove();
+    expect(k.ui.confirm).toHaveBeenLastCalledWith(
+      expect.objectContaining({ danger: true, title: T.deleteTitle }),
+    );
+    expect(k.api.deleteConversation).toHaveBeenCalledWith("c1");
+    expect(store.keys("tirsa.")).toEqual([]);
+    expect(k.lastChat.forget).toHaveBeenCalledWith("c1");
+    expect(k.ui.toast).toHaveBeenCalledWith(T.deleted, "success");
+    expect(k.nav.pop).toHaveBeenCalled();
+  });
+
+  it("rename sends only a changed, non-empty title; archiving forgets the last chat and leaves", async () => {
+    const k = setup({ params: { id: "c1" } });
+    k.ctl.start();
+    await flushAll();
+    await k.ctl.rename("   ");
+    await k.ctl.rename("گفتوگو");
+    expect(k.api.updateConversation).not.toHaveBeenCalled();
+    await k.ctl.rename(" اسم تازه ");
+    expect(k.api.updateConversation).toHaveBeenCalledWith("c1", { title: "اسم تازه" });
+    expect(k.ctl.state.title).toBe("اسم تازه");
+    await k.ctl.toggleArchive();
+    expect(k.api.updateConversation).toHaveBeenLastCalledWith("c1", { archived: true });
+    expect(k.ui.toast).toHaveBeenLastCalledWith(T.archived);
+    expect(k.lastChat.forget).toHaveBeenCalledWith("c1");
+    expect(k.nav.pop).toHaveBeenCalled();
+  });
+});
