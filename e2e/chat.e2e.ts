@@ -45,6 +45,7 @@ async function start(page: Page, s: Seeded, extra: Record<string, string> = {}) 
   await expect(chatPage(page)).toBeVisible();
 }
 
+const fa = (n: number) => n.toLocaleString("fa-IR", { useGrouping: false });
 const chatPage = (page: Page) => page.locator('.t-page[data-name="chat"][data-state="top"]');
 const field = (page: Page) => chatPage(page).getByRole("textbox", { name: "پیام" });
 const sendButton = (page: Page) => chatPage(page).getByRole("button", { name: "ارسال", exact: true });
@@ -119,5 +120,204 @@ test.describe("chat", () => {
     const stored = await conversation(page, s, id);
     expect(stored.messages.map((m) => m.role)).toEqual(["user", "tirsa"]);
     expect(await page.evaluate((k) => localStorage.getItem(k), `tirsa.preview.${id}`)).toBeTruthy();
+  });
+
+  test("a stream cut half-way keeps its text with the partial note @wide", async ({ page }, info) => {
+    const s = await seed(page);
+    await flags(page, s, { errorCopyV2: true });
+    await start(page, s);
+    await faults(page, s, [{ type: "cut", afterDeltas: 3 }]);
+    await say(page, "امروز یه کم خستهام");
+    const chat = chatPage(page);
+    await expect(chat.getByText("حرفم نصفه موند. اگه خواستی بگو ادامه بدم.")).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(chat.getByRole("button", { name: "همین پیام رو دوباره بفرست" })).toHaveCount(0);
+    await screens(page, info, "partial");
+  });
+
+  test("a reply lost before any text: unanswered, resent with the same key, answered exactly once @wide", async ({
+    page,
+  }, info) => {
+    const s = await seed(page);
+    await start(page, s);
+    await faults(page, s, [{ type: "cut", afterDeltas: 0 }]);
+    const bodies: Record<string, unknown>[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/v1/chat") && r.method() === "POST") bodies.push(r.postDataJSON());
+    });
+    await say(page, "سلام، یه سؤال دارم");
+    const chat = chatPage(page);
+    await expect(chat.getByText("هنوز بیجوابه")).toBeVisible();
+    await expect(chat.getByText("نشد جواب بدم. اینترنتت رو یه نگاه بنداز و دوباره بفرست.")).toBeVisible();
+    const resend = chat.getByRole("button", { name: "همین پیام رو دوباره بفرست" });
+    await expect(resend).toBeVisible();
+    await screens(page, info, "unanswered");
+    await resend.click();
+    await expect(chat.getByText("هنوز بیجوابه")).toHaveCount(0);
+    await expect(chat.locator(".t-msg-rich")).toHaveCount(2, { timeout: 15_000 });
+    const id = await shownId(page);
+    // The service had named the message before the stream died: the resend refers to it.
+    expect(bodies).toHaveLength(2);
+    expect(bodies[0].clientKey).toBeTruthy();
+    expect(Object.keys(bodies[1]).sort()).toEqual(["conversationId", "message", "retryOf"]);
+    expect(bodies[1].message).toBe(bodies[0].message);
+    const stored = await conversation(page, s, id);
+    expect(stored.messages.map((m) => m.role)).toEqual(["user", "tirsa"]);
+  });
+
+  test("a conversation reopened with an old unanswered message offers the resend", async ({ page }) => {
+    const s = await seed(page, [
+      {
+        title: "دیروز",
+        messages: [
+          { role: "user", content: "سلام", ageMs: 600_000 },
+          { role: "tirsa", content: "سلام! خوبی؟", ageMs: 590_000 },
+          { role: "user", content: "یه سؤال داشتم", ageMs: 300_000 },
+        ],
+      },
+    ]);
+    const id = s.conversationIds[0];
+    await start(page, s, { "tirsa.lastChat": JSON.stringify({ id, at: Date.now() - 60_000 }) });
+    const chat = chatPage(page);
+    await expect(chat.getByText("هنوز بیجوابه")).toBeVisible();
+    await chat.getByRole("button", { name: "همین پیام رو دوباره بفرست" }).click();
+    await expect(chat.getByText("هنوز بیجوابه")).toHaveCount(0);
+    await expect(chat.locator('.t-msg-row[data-role="tirsa"]:not([data-local]) .t-msg-rich')).toHaveCount(3, {
+      timeout: 15_000,
+    });
+    const stored = await conversation(page, s, id);
+    expect(stored.messages.map((m) => m.role)).toEqual(["user", "tirsa", "user", "tirsa"]);
+  });
+
+  test("a care reply raises the care banner @wide", async ({ page }, info) => {
+    const s = await seed(page);
+    await start(page, s);
+    await say(page, "دیگه نمیخوام زندگی کنم");
+    const banner = chatPage(page).getByRole("alert");
+    await expect(banner).toContainText("اگه حالت خیلی بده، همین الان با یه آدم حرف بزن.");
+    await expect(banner.getByRole("link", { name: "۱۴۸۰ صدای مشاور" })).toHaveAttribute("href", "tel:1480");
+    await expect(banner.getByRole("link", { name: "۱۱۵ اورژانس" })).toHaveAttribute("href", "tel:115");
+    await expect(chatPage(page).locator(".t-msg-rich")).toHaveCount(2, { timeout: 15_000 });
+    await screens(page, info, "care");
+  });
+
+  test("a test card can be put off @wide", async ({ page }, info) => {
+    const s = await seed(page);
+    await start(page, s);
+    await say(page, "این روزا خیلی استرس دارم و نگرانم");
+    const card = chatPage(page).getByRole("group", { name: "یه پیشنهاد از تیرسا" });
+    await expect(card).toBeVisible({ timeout: 15_000 });
+    await expect(card).toContainText("دقیقه");
+    await screens(page, info, "card");
+    // Until the local service answers card responses itself, a missing route is answered as it will be.
+    let action = "";
+    await page.route("**/v1/test-cards/*/respond", async (route) => {
+      action = route.request().postDataJSON()?.action;
+      const res = await route.fetch();
+      if (res.status() === 404) await route.fulfill({ status: 200, json: { ok: true } });
+      else await route.fulfill({ response: res });
+    });
+    await card.getByRole("button", { name: "الان نه" }).click();
+    await expect(card).toContainText("باشه، هر وقت خواستی.");
+    expect(action).toBe("decline");
+    await expect(card.getByRole("button")).toHaveCount(0);
+  });
+
+  test("rename, archive and delete from the options @wide", async ({ page }) => {
+    const s = await seed(page, [
+      {
+        title: "قدیمی",
+        messages: [
+          { role: "user", content: "سلام" },
+          { role: "tirsa", content: "سلام! خوبی؟" },
+        ],
+      },
+    ]);
+    const id = s.conversationIds[0];
+    await start(page, s, { "tirsa.lastChat": JSON.stringify({ id, at: Date.now() - 60_000 }) });
+    const chat = chatPage(page);
+    await expect(chat.getByText("سلام! خوبی؟")).toBeVisible();
+    const options = chat.getByRole("button", { name: "گزینههای گفتوگو" });
+
+    await options.click();
+    await page.getByRole("menuitem", { name: "تغییر نام" }).click();
+    const name = page.getByRole("textbox", { name: "نام گفتوگو" });
+    await expect(name).toHaveValue("قدیمی");
+    await name.fill("اسم تازه");
+    await name.press("Enter");
+    await expect.poll(async () => (await conversation(page, s, id)).title).toBe("اسم تازه");
+
+    await options.click();
+    await page.getByRole("menuitem", { name: "انتقال به آرشیو" }).click();
+    await expect(page.getByText("رفت تو آرشیو")).toBeVisible();
+    await expect(chat).toHaveCount(0);
+    expect((await conversation(page, s, id)).archived).toBe(true);
+
+    // Opened again (from the conversation list, here through the last-chat record of a reload).
+    await page.evaluate(
+      (cid) => localStorage.setItem("tirsa.lastChat", JSON.stringify({ id: cid, at: Date.now() })),
+      id,
+    );
+    await page.reload();
+    await expect(chat.getByText("سلام! خوبی؟")).toBeVisible();
+    await options.click();
+    await page.getByRole("menuitem", { name: "پاک کردن گفتوگو" }).click();
+    const dialog = page.getByRole("alertdialog");
+    await expect(dialog).toContainText("این گفتوگو پاک بشه؟");
+    await dialog.getByRole("button", { name: "نه، بمونه" }).click();
+    await expect(chat).toBeVisible();
+    await options.click();
+    await page.getByRole("menuitem", { name: "پاک کردن گفتوگو" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "پاکش کن" }).click();
+    await expect(page.getByText("پاک شد")).toBeVisible();
+    await expect(chat).toHaveCount(0);
+    const gone = await page.request.get(`${API}/v1/conversations/${id}`, {
+      headers: { Authorization: `Bearer ${s.token}` },
+    });
+    expect(gone.status()).toBe(404);
+    expect(await page.evaluate(() => localStorage.getItem("tirsa.lastChat"))).toBeNull();
+  });
+
+  test("a long conversation opens at its end; the jump button brings it back @wide", async ({
+    page,
+  }, info) => {
+    const messages: SeedMessage[] = [];
+    for (let i = 0; i < 80; i++) {
+      messages.push(
+        i % 2
+          ? {
+              role: "tirsa",
+              content: `جواب شمارهی ${i}. **یه نکته** و یه جملهی دیگه که کمی بلندتره.\n\n- یک\n- دو`,
+            }
+          : { role: "user", content: `پیام شمارهی ${i}` },
+      );
+    }
+    const s = await seed(page, [{ title: "بلند", messages }]);
+    const id = s.conversationIds[0];
+    await start(page, s, { "tirsa.lastChat": JSON.stringify({ id, at: Date.now() - 60_000 }) });
+    const chat = chatPage(page);
+    const last = chat.locator('.t-msg-row[data-ord="79"]');
+    await expect(last).toBeInViewport();
+    await screens(page, info, "long");
+    await chat.locator(".t-body-scroll").evaluate((el) => el.scrollTo({ top: 0 }));
+    const jump = chat.getByRole("button", { name: "رفتن به آخرین پیام" });
+    await expect(jump).toBeVisible();
+    await jump.click();
+    await expect(last).toBeInViewport();
+    await expect(jump).toHaveCount(0);
+  });
+
+  test("a long draft grows the field up to its limit @wide", async ({ page }, info) => {
+    const s = await seed(page);
+    await start(page, s);
+    const lines = Array.from({ length: 30 }, (_, i) => `خط ${i + 1} از یه پیام بلند`).join("\n");
+    await field(page).fill(lines);
+    const height = await field(page).evaluate((el) => el.getBoundingClientRect().height);
+    expect(height).toBeLessThanOrEqual(200);
+    expect(height).toBeGreaterThan(150);
+    // The starter strip keeps its place but is hidden while a draft is typed.
+    await expect(chatPage(page).locator(".t-strip")).toHaveAttribute("aria-hidden", "true");
+    await screens(page, info, "long-draft");
   });
 });

@@ -186,6 +186,7 @@ export default function ChatScreen({ params }: ScreenProps) {
   // ---- scrolling ----------------------------------------------------------------
   const scroller = useRef<HTMLDivElement | null>(null);
   const footer = useRef<HTMLDivElement | null>(null);
+  const log = useRef<HTMLDivElement | null>(null);
   const field = useRef<HTMLTextAreaElement | null>(null);
   const stick = useRef(true);
   const jumping = useRef(false);
@@ -240,20 +241,25 @@ export default function ChatScreen({ params }: ScreenProps) {
     return nextFrame(toBottom);
   }, [s.loading]);
 
+  // The footer's height is measured continuously; while sticking, the view stays at the bottom when
+  // the visible height shrinks (the keyboard opens) or the messages grow (rows far from view get their
+  // real height only once they come near it).
   useEffect(() => {
     const f = footer.current;
     const sc = scroller.current;
-    if (typeof ResizeObserver === "undefined" || !f || !sc) return;
+    const lg = log.current;
+    if (typeof ResizeObserver === "undefined" || !f || !sc || !lg) return;
     let lastH = sc.clientHeight;
     const ro = new ResizeObserver(() => {
       const h = Math.round(f.getBoundingClientRect().height);
       setFooterH((prev) => (prev === h ? prev : h));
       const vis = sc.clientHeight;
-      if (vis < lastH && stick.current) toBottom();
+      if (stick.current && (vis < lastH || sc.scrollHeight - sc.scrollTop - vis > 1)) toBottom();
       lastH = vis;
     });
     ro.observe(f);
     ro.observe(sc);
+    ro.observe(lg);
     return () => ro.disconnect();
   }, []);
   useEffect(() => () => bottomFrame.current?.(), []);
@@ -468,7 +474,7 @@ export default function ChatScreen({ params }: ScreenProps) {
       }
     >
       {s.care ? <CareBanner /> : null}
-      <div class="t-chat-log" aria-live="polite">
+      <div class="t-chat-log" aria-live="polite" ref={log}>
         {s.loading && p.id ? (
           <ChatSkeleton />
         ) : loadingNew ? (
