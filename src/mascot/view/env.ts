@@ -115,11 +115,45 @@ function observer(): IntersectionObserver | null {
   return sharedObserver;
 }
 
+// One display-frame callback serves every view: each view still asks for its
+// own frame, but the page runs one callback per refresh for all of them.
+let frameQueue = new Map<number, () => void>();
+let frameSerial = 0;
+let frameRequest = 0;
+
+function runFrames(): void {
+  frameRequest = 0;
+  const due = frameQueue;
+  frameQueue = new Map();
+  for (const fn of due.values()) {
+    try {
+      fn();
+    } catch (e) {
+      console.error("[tirsa] mascot frame:", e);
+    }
+  }
+}
+
+function requestSharedFrame(fn: () => void): number {
+  const id = ++frameSerial;
+  frameQueue.set(id, fn);
+  if (!frameRequest) frameRequest = requestAnimationFrame(runFrames);
+  return id;
+}
+
+function cancelSharedFrame(id: number): void {
+  frameQueue.delete(id);
+  if (frameQueue.size === 0 && frameRequest) {
+    cancelAnimationFrame(frameRequest);
+    frameRequest = 0;
+  }
+}
+
 export function browserEnv(): ViewEnv {
   return {
     now: () => performance.now() / 1000,
-    requestFrame: (fn) => requestAnimationFrame(() => fn()),
-    cancelFrame: (id) => cancelAnimationFrame(id),
+    requestFrame: requestSharedFrame,
+    cancelFrame: cancelSharedFrame,
     pageVisible: () => document.visibilityState !== "hidden",
     watchVisibility: (fn) => visibilityWatch.add(fn),
     watchOnScreen(el, fn) {
