@@ -110,7 +110,7 @@ function FrameMeter() {
       at = now;
       const ms = median(frameTimes.slice(-120));
       setText(
-        `هر فریم ${fa2.format(ms)} میلی‌ثانیه ، ${toPersianDigits(Math.max(0, Math.round(running)))} تیرسا در حرکت`,
+        `هر فریم ${fa2.format(ms)} میلی‌ثانیه، ${toPersianDigits(Math.max(0, Math.round(running)))} تیرسا در حرکت`,
       );
     }, 500);
     return () => clearInterval(id);
