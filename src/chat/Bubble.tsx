@@ -3,12 +3,14 @@
 // and under it the reaction chip, the unanswered mark, the partial-reply note
 // and the resend button. Every button calls back into the chat screen.
 import { memo } from "preact/compat";
-import { useRef } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { hasReducedMarker } from "../app/motion";
 import { CONVERSATION_TEXTS } from "../service/failures";
 import { Button } from "../ui/controls";
 import { Icon } from "../ui/icons";
 import { usePress } from "../ui/press";
-import { WordReveal } from "../ui/reveal";
+import { splitWords, WordReveal } from "../ui/reveal";
+import type { LiveText } from "./controller";
 import { Formatted } from "./markup";
 import { reactionLabel } from "./reactions";
 import { type MessageRecord, type Ord, quoteSplit } from "./records";
@@ -16,6 +18,8 @@ import { T } from "./texts";
 
 export interface BubbleProps {
   record: MessageRecord;
+  /** The growing text of a streaming reply. */
+  live?: LiveText;
   reaction?: string | null;
   reduced?: boolean;
   /** Long press (message actions); only for pressable records. */
@@ -41,19 +45,63 @@ function Dots() {
   );
 }
 
-function Content({ record: r, reduced, onStreamEnd, onTick }: BubbleProps) {
-  if (r.streaming) {
-    return (
-      <WordReveal
-        text={r.text}
-        final={!r.live}
-        reduced={reduced}
-        onDone={() => onStreamEnd?.(r.ord)}
-        onTick={onTick}
-        class="t-msg-text"
-      />
-    );
-  }
+const revealTarget = (text: string, final: boolean): number => {
+  const n = splitWords(text).length;
+  return final ? n : Math.max(0, n - 1);
+};
+
+/**
+ * The word reveal of a growing reply. New text is handed to the reveal only
+ * when it has shown every word it holds: the reveal restarts its wait for the
+ * next word whenever its text changes, so text arriving faster than a word's
+ * wait would otherwise hold it still until the reply ends.
+ */
+function StreamingText({ record: r, live, reduced, onStreamEnd, onTick }: BubbleProps) {
+  const final = !r.live;
+  const latest = () => (final ? r.text : (live?.get(r.ord) ?? r.text));
+  const [text, setText] = useState(latest);
+  const shown = useRef(0);
+  const textRef = useRef(text);
+  textRef.current = text;
+  const calm = reduced ?? hasReducedMarker();
+
+  const offer = () => {
+    const next = latest();
+    if (next === textRef.current) return;
+    if (final || calm || shown.current >= revealTarget(textRef.current, false)) {
+      textRef.current = next;
+      setText(next);
+    }
+  };
+  const offerRef = useRef(offer);
+  offerRef.current = offer;
+
+  useEffect(() => {
+    if (final || !live) return;
+    return live.subscribe(() => offerRef.current());
+  }, [final, live]);
+  // The record itself changed (the reply ended, or its text was replaced).
+  useEffect(() => offerRef.current(), [r.text, final]);
+
+  return (
+    <WordReveal
+      text={final ? r.text : text}
+      final={final}
+      reduced={reduced}
+      onDone={() => onStreamEnd?.(r.ord)}
+      onTick={() => {
+        shown.current += 1;
+        offerRef.current();
+        onTick?.();
+      }}
+      class="t-msg-text"
+    />
+  );
+}
+
+function Content(props: BubbleProps) {
+  const r = props.record;
+  if (r.streaming) return <StreamingText {...props} />;
   if (r.vstate === "listening") {
     return (
       <span class="t-msg-listening">

@@ -394,6 +394,7 @@ export default function ChatScreen({ params }: ScreenProps) {
       <Bubble
         key={key}
         record={rec}
+        live={ctl.liveText}
         reaction={s.reactions[ctl.reactionKey(rec)] ?? null}
         reduced={reduced}
         onChipTap={h.chip}

@@ -225,17 +225,23 @@ describe("send flow", () => {
     expect(k.ctl.state.thinking).toBe(false);
     const reply = () => k.ctl.state.msgs.find((m) => m.role === "tirsa" && m.ord === 1) as MessageRecord;
     expect(reply()).toMatchObject({ text: "یه ", streaming: true, live: true });
+    const render = vi.fn();
+    k.ctl.subscribe(render);
+    const liveSeen = vi.fn();
+    k.ctl.liveText.subscribe(liveSeen);
     s.delta("نفس ").delta("عمیق ");
-    // Stored at once, shown at the next frame: one frame callback for both pieces.
-    expect(reply().text).toBe("یه ");
+    // Stored at once, shown to the reply's bubble alone at the next frame: one frame for both pieces.
+    expect(k.ctl.liveText.get(1)).toBe("یه ");
     expect(k.frames).toHaveLength(1);
     k.runFrames();
-    expect(reply().text).toBe("یه نفس عمیق ");
+    expect(k.ctl.liveText.get(1)).toBe("یه نفس عمیق ");
+    expect(liveSeen).toHaveBeenCalledTimes(1);
+    expect(render).not.toHaveBeenCalled();
     s.delta("بکشیم.");
     s.event({ type: "card", messageId: "m-card", card });
-    // The card flushes the reply first, so the reply stands whole above it.
-    expect(reply().text).toBe("یه نفس عمیق بکشیم.");
+    expect(k.ctl.liveText.get(1)).toBe("یه نفس عمیق بکشیم.");
     await s.done("m2");
+    expect(k.ctl.liveText.get(1)).toBeNull();
 
     const msgs = k.ctl.state.msgs;
     expect(msgs.map((m) => m.ord)).toEqual(["g", 0, 1, "cm-card"]);

@@ -186,6 +186,12 @@ export interface ChatState {
   voiceActive: boolean;
 }
 
+export interface LiveText {
+  /** The text shown so far for the record at this position while it streams, else none. */
+  get(ord: Ord): string | null;
+  subscribe(fn: () => void): () => void;
+}
+
 export interface SendOptions {
   retry?: MessageRecord;
   vid?: string;
@@ -221,10 +227,25 @@ export class ChatController {
   private pendingFirst: string | null = null;
   private followingUp = false;
 
-  // The reply being streamed.
+  // The reply being streamed: all text so far, and what its bubble was last shown.
   private acc = "";
   private replyOrd: Ord | null = null;
   private cancelFrame: (() => void) | null = null;
+  private liveShown = "";
+  private readonly liveListeners = new Set<() => void>();
+
+  /**
+   * The growing text of the reply being streamed, for its bubble alone: pieces
+   * reach it at most once per display frame without drawing the rest of the
+   * screen. The record itself takes the whole text when the reply ends.
+   */
+  readonly liveText: LiveText = {
+    get: (ord) => (this.replyOrd !== null && ord === this.replyOrd ? this.liveShown : null),
+    subscribe: (fn) => {
+      this.liveListeners.add(fn);
+      return () => this.liveListeners.delete(fn);
+    },
+  };
 
   constructor(
     readonly params: ChatParams,
@@ -661,6 +682,7 @@ export class ChatController {
         replyShown = true;
         const ord = nextOrd(this.state.msgs);
         this.replyOrd = ord;
+        this.liveShown = this.acc;
         const reply: MessageRecord = {
           role: "tirsa",
           text: this.acc,
@@ -684,10 +706,10 @@ export class ChatController {
     try {
       result = await this.d.sendChat(body, { onDelta, onEvent });
     } catch (err) {
-      this.flushReply();
+      this.stopFrame();
       return this.failed(err, { text, n, event: !!event, retry: !!retry, replyShown });
     }
-    this.flushReply();
+    this.stopFrame();
     this.succeeded(result ?? {}, n, !!event);
     return true;
   }
@@ -726,20 +748,20 @@ export class ChatController {
     if (this.cancelFrame) return;
     this.cancelFrame = this.d.frame(() => {
       this.cancelFrame = null;
-      this.flushReply();
+      this.showLive();
     });
   }
 
-  /** Shows the reply text stored so far. */
-  private flushReply(): void {
-    if (this.cancelFrame) {
-      this.cancelFrame();
-      this.cancelFrame = null;
-    }
-    if (this.replyOrd === null) return;
-    const i = findAt(this.state.msgs, this.replyOrd, "tirsa");
-    if (i < 0 || this.state.msgs[i].text === this.acc) return;
-    this.setMsgs(patchAt(this.state.msgs, i, { text: this.acc }));
+  private stopFrame(): void {
+    this.cancelFrame?.();
+    this.cancelFrame = null;
+  }
+
+  /** Hands the reply text stored so far to its bubble. */
+  private showLive(): void {
+    if (this.replyOrd === null || this.liveShown === this.acc) return;
+    this.liveShown = this.acc;
+    for (const fn of [...this.liveListeners]) fn();
   }
 
   private onMeta(ev: Record<string, unknown>, n: number, isEvent: boolean): void {
@@ -778,7 +800,7 @@ export class ChatController {
 
   private onCard(ev: { messageId?: string; card?: TestCard }): void {
     if (!ev.card || typeof ev.card !== "object") return;
-    this.flushReply();
+    this.showLive();
     const mid = typeof ev.messageId === "string" ? ev.messageId : "";
     const rec: MessageRecord = {
       id: mid || undefined,
@@ -837,7 +859,7 @@ export class ChatController {
     const ri = replyOrd === null ? -1 : findAt(msgs, replyOrd, "tirsa");
     this.set({ thinking: false });
     const endReply = (extra: Partial<MessageRecord> = {}) => {
-      if (ri >= 0) msgs = patchAt(msgs, ri, { live: false, ...extra });
+      if (ri >= 0) msgs = patchAt(msgs, ri, { live: false, text: this.acc || msgs[ri].text, ...extra });
     };
 
     if (c.event) {

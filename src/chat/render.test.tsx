@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Bubble } from "./Bubble";
 import { Composer } from "./Composer";
@@ -58,6 +58,38 @@ describe("bubbles", () => {
     );
     expect([...container.querySelectorAll("button")].map((b) => b.textContent)).toEqual(buttons);
     expect(getByRole("group", { name: "یه پیشنهاد از تیرسا" }).textContent).toContain("۴ دقیقه، ۱۲ سؤال");
+  });
+});
+
+describe("a streaming reply", () => {
+  it("keeps revealing words while pieces arrive faster than one word's wait", async () => {
+    vi.useFakeTimers();
+    try {
+      let text = "یک ";
+      const listeners = new Set<() => void>();
+      const live = {
+        get: (ord: unknown) => (ord === 1 ? text : null),
+        subscribe: (fn: () => void) => {
+          listeners.add(fn);
+          return () => listeners.delete(fn);
+        },
+      };
+      const rec: MessageRecord = { role: "tirsa", text, ord: 1, streaming: true, live: true };
+      const { container } = render(<Bubble record={rec} live={live} reduced={false} />);
+      // A piece every 20 ms for two seconds: far faster than a word's 60 to 115 ms.
+      for (let i = 0; i < 100; i++) {
+        text += `کلمه${i} `;
+        await act(async () => {
+          for (const fn of listeners) fn();
+          vi.advanceTimersByTime(20);
+        });
+      }
+      const shown = container.querySelectorAll(".t-word").length;
+      expect(shown).toBeGreaterThan(15);
+      expect(shown).toBeLessThan(40);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
