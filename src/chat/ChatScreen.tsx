@@ -373,10 +373,14 @@ export default function ChatScreen({ params }: ScreenProps) {
   };
 
   // ---- rendering ------------------------------------------------------------------
+  // A card that arrives with a reply shows once the reply above it has been revealed.
+  let revealing = false;
   const rows = s.msgs.map((rec) => {
     const key = String(rec.ord);
     const card = cardsOn ? cardOf(rec) : null;
+    if (rec.streaming && rec.ord !== GREETING_ORD) revealing = true;
     if (card) {
+      if (revealing) return null;
       return (
         <TestCard
           key={key}
