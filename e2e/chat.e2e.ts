@@ -224,7 +224,7 @@ test.describe("chat", () => {
     await expect(card.getByRole("button")).toHaveCount(0);
   });
 
-  test("rename, archive and delete from the options @wide", async ({ page }) => {
+  test("rename, archive and delete from the options @wide", async ({ page }, info) => {
     const s = await seed(page, [
       {
         title: "قدیمی",
@@ -241,9 +241,12 @@ test.describe("chat", () => {
     const options = chat.getByRole("button", { name: "گزینههای گفتوگو" });
 
     await options.click();
+    await expect(page.getByRole("menu", { name: "گزینههای گفتوگو" })).toBeVisible();
+    await screens(page, info, "options");
     await page.getByRole("menuitem", { name: "تغییر نام" }).click();
     const name = page.getByRole("textbox", { name: "نام گفتوگو" });
     await expect(name).toHaveValue("قدیمی");
+    await screens(page, info, "rename");
     await name.fill("اسم تازه");
     await name.press("Enter");
     await expect.poll(async () => (await conversation(page, s, id)).title).toBe("اسم تازه");
@@ -288,9 +291,9 @@ test.describe("chat", () => {
         i % 2
           ? {
               role: "tirsa",
-              content: `جواب شمارهی ${i}. **یه نکته** و یه جملهی دیگه که کمی بلندتره.\n\n- یک\n- دو`,
+              content: `جواب شمارهی ${fa(i)}. **یه نکته** و یه جملهی دیگه که کمی بلندتره.\n\n- یک\n- دو`,
             }
-          : { role: "user", content: `پیام شمارهی ${i}` },
+          : { role: "user", content: `پیام شمارهی ${fa(i)}` },
       );
     }
     const s = await seed(page, [{ title: "بلند", messages }]);
@@ -319,5 +322,21 @@ test.describe("chat", () => {
     // The starter strip keeps its place but is hidden while a draft is typed.
     await expect(chatPage(page).locator(".t-strip")).toHaveAttribute("aria-hidden", "true");
     await screens(page, info, "long-draft");
+  });
+
+  test("the plus menu offers the starters, which send at once", async ({ page }, info) => {
+    const s = await seed(page);
+    await start(page, s);
+    const chat = chatPage(page);
+    await chat.getByRole("button", { name: "گزینههای بیشتر" }).click();
+    const menu = page.getByRole("menu", { name: "گزینهها" });
+    await expect(menu.getByRole("menuitem")).toHaveText(["با یه جمله شروع کنم", "گفتوگوی تازه"]);
+    await screens(page, info, "plus");
+    await menu.getByRole("menuitem", { name: "با یه جمله شروع کنم" }).click();
+    await expect(menu.getByRole("menuitem").first()).toHaveText("حالم خوب نیست");
+    await menu.getByRole("menuitem", { name: "ذهنم شلوغه" }).click();
+    await expect(menu).toHaveCount(0);
+    await expect(chat.locator('.t-msg-row[data-role="user"]')).toHaveText("ذهنم شلوغه");
+    await expect(chat.locator(".t-msg-rich")).toHaveCount(2, { timeout: 15_000 });
   });
 });
