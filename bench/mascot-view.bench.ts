@@ -10,33 +10,18 @@
 //   mascot.view.frames_while_hidden: frame callbacks while the document is hidden (must be 0),
 //   mascot.view.frames_while_offscreen: the same while the views are far off screen (must be 0).
 // Targets: <= 1.5 ms per frame with 3 mascots; <= 10 writes per idle frame.
-import { execFileSync } from "node:child_process";
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { build } from "vite";
+import { CHROMIUM_ARGS, chromiumPath } from "../scripts/chromium";
 
 const root = resolve(import.meta.dirname, "..");
 const PORT = Number(process.env.TIRSA_BENCH_PORT || 18510);
 const FRAMES = 600;
 const ROUNDS = 3;
-
-/** Debian's Chromium from CHROMIUM_PATH or PATH; never a downloaded browser. */
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error("Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH");
-}
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -116,15 +101,7 @@ try {
   server = await serve(out);
   browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--enable-precise-memory-info",
-    ],
+    args: [...CHROMIUM_ARGS, "--enable-precise-memory-info"],
   });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
