@@ -12,12 +12,13 @@
 // A small relay in front of the service makes the two long cases: it answers the long conversation's
 // fetch with 300 messages, and streams a marked message's reply as 2,000 pieces (meta and done come
 // from the service itself, so ids and storage are real).
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { chromium } from "@playwright/test";
+import { CHROMIUM_ARGS, chromiumPath } from "../scripts/chromium.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const APP_PORT = 18710;
@@ -31,21 +32,6 @@ const LONG_MARK = "بلندترین جواب";
 const OPEN_RUNS = 5;
 const STREAM_RUNS = 3;
 const RELEASE_TAG = "0.4.3-bazaar.11";
-
-/** Debian's Chromium from CHROMIUM_PATH or PATH, as the browser tests find it. */
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error("Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH");
-}
 
 const log = (...a: unknown[]) => console.error("[bench chat-view]", ...a);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -225,7 +211,7 @@ async function main() {
   let longConversation: string | null = null;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking"],
+    args: CHROMIUM_ARGS,
   });
   try {
     log("building");
