@@ -4,12 +4,11 @@
 // and the resend button. Every button calls back into the chat screen.
 import { memo } from "preact/compat";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { hasReducedMarker } from "../app/motion";
 import { CONVERSATION_TEXTS } from "../service/failures";
 import { Button } from "../ui/controls";
 import { Icon } from "../ui/icons";
 import { usePress } from "../ui/press";
-import { splitWords, WordReveal } from "../ui/reveal";
+import { WordReveal } from "../ui/reveal";
 import type { LiveText } from "./controller";
 import { Formatted } from "./markup";
 import { reactionLabel } from "./reactions";
@@ -45,43 +44,20 @@ function Dots() {
   );
 }
 
-const revealTarget = (text: string, final: boolean): number => {
-  const n = splitWords(text).length;
-  return final ? n : Math.max(0, n - 1);
-};
-
-/**
- * The word reveal of a growing reply. New text is handed to the reveal only
- * when it has shown every word it holds: the reveal restarts its wait for the
- * next word whenever its text changes, so text arriving faster than a word's
- * wait would otherwise hold it still until the reply ends.
- */
+/** The word reveal of a growing reply: the latest text reaches it once per display frame. */
 function StreamingText({ record: r, live, reduced, onStreamEnd, onTick }: BubbleProps) {
   const final = !r.live;
   const latest = () => (final ? r.text : (live?.get(r.ord) ?? r.text));
   const [text, setText] = useState(latest);
-  const shown = useRef(0);
-  const textRef = useRef(text);
-  textRef.current = text;
-  const calm = reduced ?? hasReducedMarker();
-
-  const offer = () => {
-    const next = latest();
-    if (next === textRef.current) return;
-    if (final || calm || shown.current >= revealTarget(textRef.current, false)) {
-      textRef.current = next;
-      setText(next);
-    }
-  };
-  const offerRef = useRef(offer);
-  offerRef.current = offer;
+  const latestRef = useRef(latest);
+  latestRef.current = latest;
 
   useEffect(() => {
     if (final || !live) return;
-    return live.subscribe(() => offerRef.current());
+    return live.subscribe(() => setText(latestRef.current()));
   }, [final, live]);
   // The record itself changed (the reply ended, or its text was replaced).
-  useEffect(() => offerRef.current(), [r.text, final]);
+  useEffect(() => setText(latestRef.current()), [r.text, final]);
 
   return (
     <WordReveal
@@ -89,11 +65,7 @@ function StreamingText({ record: r, live, reduced, onStreamEnd, onTick }: Bubble
       final={final}
       reduced={reduced}
       onDone={() => onStreamEnd?.(r.ord)}
-      onTick={() => {
-        shown.current += 1;
-        offerRef.current();
-        onTick?.();
-      }}
+      onTick={onTick}
       class="t-msg-text"
     />
   );

@@ -67,4 +67,15 @@ describe("WordReveal", () => {
     await advance(2000);
     expect(shown(container)).toBe("متن تازه و کامل");
   });
+
+  it("keeps revealing while the text grows faster than a word's wait", async () => {
+    const words = ["یک", "دو", "سه", "چهار", "پنج", "شش", "هفت", "هشت", "نه", "ده"];
+    const { container, rerender } = render(<WordReveal text={words[0]} final={false} />);
+    // A new word every 40 ms: shorter than the shortest wait between words.
+    for (let i = 1; i < words.length; i++) {
+      rerender(<WordReveal text={words.slice(0, i + 1).join(" ")} final={false} />);
+      await advance(40);
+    }
+    expect(shown(container).split(" ").length).toBeGreaterThanOrEqual(3);
+  });
 });

@@ -39,7 +39,12 @@ export function WordReveal({ text, final = true, reduced, onDone, onTick, class:
   const finish = useRef(onDone);
   finish.current = onDone;
   const called = useRef(false);
+  const targetRef = useRef(target);
+  targetRef.current = target;
 
+  // One pending wait at a time, kept while the text grows: a reply whose pieces
+  // arrive faster than a word's wait still reveals word by word.
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
     if (calm) {
       if (shown !== target) setShown(target);
@@ -49,13 +54,19 @@ export function WordReveal({ text, final = true, reduced, onDone, onTick, class:
       setShown(target);
       return;
     }
-    if (shown === target) return;
-    const t = setTimeout(() => {
-      setShown((n) => n + 1);
+    if (shown === target || timer.current) return;
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setShown((n) => Math.min(n + 1, targetRef.current));
       tick.current?.();
     }, nextWordDelay());
-    return () => clearTimeout(t);
   }, [calm, shown, target]);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
 
   useEffect(() => {
     if (done && !called.current) {
