@@ -9,6 +9,7 @@ import {
   asObject,
   backoffDelay,
   field,
+  IdleTimer,
   isAbortError,
   isOnline,
   parseRetryAfter,
@@ -147,13 +148,14 @@ export async function readChatStream(
   if (signal?.aborted) throw abortError();
   const ctl = new AbortController();
   let timedOut = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: IdleTimer | undefined;
   const arm = (ms: number) => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      timedOut = true;
-      ctl.abort();
-    }, ms);
+    if (timer) timer.touch(ms);
+    else
+      timer = new IdleTimer(ms, () => {
+        timedOut = true;
+        ctl.abort();
+      });
   };
   const onCallerAbort = () => ctl.abort();
   signal?.addEventListener("abort", onCallerAbort, { once: true });
@@ -268,7 +270,7 @@ export async function readChatStream(
       messageId: idText(st.done.messageId),
     };
   } finally {
-    clearTimeout(timer);
+    timer?.stop();
     signal?.removeEventListener("abort", onCallerAbort);
     if (reader) reader.cancel().catch(() => {});
   }

@@ -53,17 +53,61 @@ export function isAbortError(err: unknown): boolean {
 export const isOnline = defaultOnline;
 
 /** An idle timeout: `bump` restarts the full duration; `signal` also follows the parent. */
+/**
+ * A timer that fires `ms` after the last `touch`. Touching is cheap: it only
+ * notes the time, and a timer that comes due early sets itself again for what
+ * is left, so a stream that touches it on every chunk never churns timers.
+ */
+export class IdleTimer {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private due = 0;
+  private stopped = false;
+
+  constructor(
+    private ms: number,
+    private readonly onExpire: () => void,
+  ) {
+    this.touch(ms);
+  }
+
+  /** Restarts the wait (optionally with a new length). */
+  touch(ms = this.ms): void {
+    if (this.stopped) return;
+    this.ms = ms;
+    const due = Date.now() + ms;
+    const early = this.timer !== undefined && due < this.due;
+    this.due = due;
+    if (this.timer === undefined || early) this.schedule(ms);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private schedule(ms: number): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      const left = this.due - Date.now();
+      if (left > 0) this.schedule(left);
+      else if (!this.stopped) {
+        this.stopped = true;
+        this.onExpire();
+      }
+    }, ms);
+  }
+}
+
 export class Deadline {
   readonly signal: AbortSignal;
   timedOut = false;
   private readonly ctl = new AbortController();
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly idle: IdleTimer | null = null;
   private readonly detach: () => void;
 
-  constructor(
-    private readonly ms: number,
-    parent?: AbortSignal | null,
-  ) {
+  constructor(ms: number, parent?: AbortSignal | null) {
     this.signal = this.ctl.signal;
     if (parent?.aborted) {
       this.ctl.abort(abortError());
@@ -71,29 +115,24 @@ export class Deadline {
       return;
     }
     const onAbort = () => {
-      clearTimeout(this.timer);
+      this.idle?.stop();
       this.ctl.abort(abortError());
     };
     parent?.addEventListener("abort", onAbort, { once: true });
     this.detach = () => parent?.removeEventListener("abort", onAbort);
-    this.arm();
-  }
-
-  private arm(): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
+    this.idle = new IdleTimer(ms, () => {
       this.timedOut = true;
       this.detach();
       this.ctl.abort(timeoutError());
-    }, this.ms);
+    });
   }
 
   bump(): void {
-    if (!this.timedOut && !this.signal.aborted) this.arm();
+    if (!this.timedOut && !this.signal.aborted) this.idle?.touch();
   }
 
   clear(): void {
-    clearTimeout(this.timer);
+    this.idle?.stop();
     this.detach();
   }
 }

@@ -1,6 +1,6 @@
 import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { WordReveal } from "./reveal";
+import { indexWords, WordReveal } from "./reveal";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -77,5 +77,17 @@ describe("WordReveal", () => {
       await advance(40);
     }
     expect(shown(container).split(" ").length).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe("indexWords", () => {
+  it("finds the same words as a split, growing or replaced", () => {
+    let idx = indexWords(null, "یک دو");
+    for (const text of ["یک دو س", "یک دو سه ", "یک دو سه  چهار", "دیگه", "", "الف ب"]) {
+      idx = indexWords(idx, text);
+      const words = text ? text.split(" ") : [];
+      expect(idx.text ? idx.spaces.length + 1 : 0).toBe(words.length);
+      expect(idx.spaces).toEqual([...text.matchAll(/ /g)].map((m) => m.index));
+    }
   });
 });
