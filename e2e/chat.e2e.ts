@@ -210,13 +210,9 @@ test.describe("chat", () => {
     await expect(card).toBeVisible({ timeout: 15_000 });
     await expect(card).toContainText("دقیقه");
     await screens(page, info, "card");
-    // Until the local service answers card responses itself, a missing route is answered as it will be.
     let action = "";
-    await page.route("**/v1/test-cards/*/respond", async (route) => {
-      action = route.request().postDataJSON()?.action;
-      const res = await route.fetch();
-      if (res.status() === 404) await route.fulfill({ status: 200, json: { ok: true } });
-      else await route.fulfill({ response: res });
+    page.on("request", (r) => {
+      if (r.url().endsWith("/respond")) action = r.postDataJSON()?.action;
     });
     await card.getByRole("button", { name: "الان نه" }).click();
     await expect(card).toContainText("باشه، هر وقت خواستی.");

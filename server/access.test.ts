@@ -49,6 +49,7 @@ describe("another user's ids", () => {
     ],
     ["resend by id alone", () => ["POST", "/v1/chat", { message: "x", retryOf: a.msg }]],
     ["follow up its card", () => ["POST", "/v1/chat", { event: { type: "test_completed", cardId: a.card } }]],
+    ["answer its card", () => ["POST", `/v1/test-cards/${a.card}/respond`, { action: "decline" }]],
   ] as [string, () => [string, string, unknown]][])("cannot %s (404, untouched)", async (_name, make) => {
     const [method, path, body] = make();
     const res = await kit.json(method, path, { token: bToken, body });

@@ -234,6 +234,31 @@ describe("test cards", () => {
     });
   });
 
+  it("takes an accept or decline, idempotently, and never undoes a completed card", async () => {
+    const events = await readEvents(await chat({ message: "من چه جور آدمیام؟", clientKey: "r-1" }));
+    const card = events.find((e) => e.type === "card");
+    if (card?.type !== "card") throw new Error("no card");
+    const { cardId } = card.card;
+    const conversationId = metaOf(events).conversationId;
+    const respond = (action: string) =>
+      kit.json("POST", `/v1/test-cards/${cardId}/respond`, { token, body: { action } });
+    const status = async () =>
+      (await conversation(conversationId)).messages.find((m) => m.kind === "card")?.meta?.status;
+
+    expect((await respond("maybe")).status).toBe(400);
+    for (const [action, after] of [
+      ["accept", "accepted"],
+      ["accept", "accepted"],
+      ["decline", "declined"],
+    ]) {
+      expect((await respond(action)).status).toBe(200);
+      expect(await status()).toBe(after);
+    }
+    kit.svc.ctx.db.prepare("UPDATE test_cards SET status = 'completed' WHERE id = ?").run(cardId);
+    expect((await respond("decline")).status).toBe(200);
+    expect(await status()).toBe("completed");
+  });
+
   it("marks a shown card ignored after two more messages and past once a newer card exists", async () => {
     const first = await readEvents(await chat({ message: "من چه جور آدمیام؟", clientKey: "i-1" }));
     const conversationId = metaOf(first).conversationId;

@@ -1,6 +1,11 @@
 import { Hono } from "hono";
 import { z } from "zod";
-import type { ConversationPatch, OkAnswer, ReactionBody } from "../../src/service/contract.ts";
+import type {
+  CardRespondBody,
+  ConversationPatch,
+  OkAnswer,
+  ReactionBody,
+} from "../../src/service/contract.ts";
 import { cardView } from "../chat/cards.ts";
 import { opener } from "../chat/opener.ts";
 import { chatStore } from "../chat/store.ts";
@@ -25,6 +30,10 @@ const reactionSchema = z.object({
     .nullable()
     .refine((e) => e === null || EMOJIS.has(e)),
 }) satisfies z.ZodType<ReactionBody>;
+
+const respondSchema = z.object({
+  action: z.enum(["accept", "decline"]),
+}) satisfies z.ZodType<CardRespondBody>;
 
 export function conversationRoutes({ ctx, users, sessions }: Services): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
@@ -63,6 +72,19 @@ export function conversationRoutes({ ctx, users, sessions }: Services): Hono<App
     const userId = c.get("userId");
     const name = users.get(userId)?.name ?? "";
     return c.json(opener(ctx.now(), name, chats.lastTalkAt(userId)));
+  });
+
+  // Accepting or declining a test card. Repeating an answer changes nothing, and a completed card stays completed.
+  const card = ctx.db.prepare("SELECT status FROM test_cards WHERE id = ? AND user_id = ?");
+  const setCard = ctx.db.prepare("UPDATE test_cards SET status = ? WHERE id = ? AND user_id = ?");
+  r.post("/test-cards/:id/respond", auth, async (c) => {
+    const userId = c.get("userId");
+    const id = c.req.param("id");
+    const row = card.get(id, userId) as { status: string } | undefined;
+    if (!row) throw fail(404, "not_found");
+    const { action } = await readJson(c, respondSchema);
+    if (row.status !== "completed") setCard.run(action === "accept" ? "accepted" : "declined", id, userId);
+    return c.json({ ok: true } satisfies OkAnswer);
   });
 
   r.put("/messages/:id/reaction", auth, async (c) => {
