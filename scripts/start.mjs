@@ -34,6 +34,8 @@ function startService() {
     TIRSA_DATA_DIR: dataDir,
     TIRSA_APP_ORIGINS: process.env.TIRSA_APP_ORIGINS || appOrigins.join(","),
   };
+  // Every browser test signs in from the same address.
+  if (testMode && !env.TIRSA_OTP_ADDRESS_QUOTA) env.TIRSA_OTP_ADDRESS_QUOTA = "1000";
   const child = spawn(process.execPath, ["--import", "tsx", join(root, "server/main.ts")], {
     env,
     stdio: "inherit",

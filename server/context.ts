@@ -30,6 +30,8 @@ export interface ServiceOptions {
   version?: Partial<VersionSettings>;
   /** Whether the code may be sent by a phone call. */
   otpCall?: boolean;
+  /** Code requests allowed per address and hour (default 20). Browser tests, which all come from one address, raise it. */
+  otpAddressQuota?: number;
   /** Host of the download links in the version answer. */
   downloadHost?: string;
 }

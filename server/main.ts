@@ -6,6 +6,7 @@
 //   TIRSA_HOST         address to bind (default 127.0.0.1)
 //   TIRSA_DELTA_MS     pause between reply pieces (default 40; 0 in test mode)
 //   TIRSA_OTP_CALL     "1" offers the code by phone call
+//   TIRSA_OTP_ADDRESS_QUOTA  code requests per address and hour (default 20)
 //   TIRSA_DOWNLOAD_HOST  host of download links in the version answer
 //   TIRSA_LATEST_VERSION_CODE, TIRSA_LATEST_VERSION_NAME, TIRSA_MIN_VERSION_CODE  version answer
 import { mkdtempSync, rmSync } from "node:fs";
@@ -44,6 +45,7 @@ const service = createService({
   appOrigins,
   deltaPaceMs: num(env.TIRSA_DELTA_MS),
   otpCall: env.TIRSA_OTP_CALL === "1",
+  otpAddressQuota: num(env.TIRSA_OTP_ADDRESS_QUOTA),
   downloadHost: env.TIRSA_DOWNLOAD_HOST || undefined,
   version,
 });

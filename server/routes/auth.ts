@@ -79,7 +79,7 @@ export function authRoutes({ ctx, users, sessions, rate }: Services): Hono<AppEn
     const ip = clientIp(c);
     const wait = Math.max(
       rate.blockedFor(`otp:phone:${phone}`, PHONE_QUOTA, HOUR),
-      rate.blockedFor(`otp:ip:${ip}`, IP_QUOTA, HOUR),
+      rate.blockedFor(`otp:ip:${ip}`, ctx.options.otpAddressQuota ?? IP_QUOTA, HOUR),
     );
     if (wait > 0) throw tooMany("rate_limited", wait);
 
