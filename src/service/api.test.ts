@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { asList, OTP_NONCE_KEY, phoneFingerprint, ServiceApi } from "./api.ts";
-import { type Call, json, MemoryKv, PRIMARY, pushStream, type Reply, rig } from "./testkit.ts";
+import { type Call, json, MemoryKv, PRIMARY, pushStream, type Reply, rig, track } from "./testkit.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -9,21 +9,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function track<T>(p: Promise<T>) {
-  const state: { done: boolean; value?: T; error?: unknown } = { done: false };
-  p.then(
-    (v) => {
-      state.done = true;
-      state.value = v;
-    },
-    (e) => {
-      state.done = true;
-      state.error = e;
-    },
-  );
-  return state;
-}
 
 function apiRig(handler: (call: Call) => Reply | Promise<Reply>, opts: { token?: string | null } = {}) {
   const r = rig(handler, { alternates: [], ...opts });

@@ -12,6 +12,7 @@ import {
   RELAY,
   type Reply,
   rig,
+  track,
 } from "./testkit.ts";
 
 beforeEach(() => {
@@ -20,21 +21,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function track<T>(p: Promise<T>) {
-  const state: { done: boolean; value?: T; error?: unknown } = { done: false };
-  p.then(
-    (v) => {
-      state.done = true;
-      state.value = v;
-    },
-    (e) => {
-      state.done = true;
-      state.error = e;
-    },
-  );
-  return state;
-}
 
 const meta = { type: "meta", conversationId: "c1", userMessageId: "m1" };
 const done = { type: "done", messageId: "m2" };

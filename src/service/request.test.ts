@@ -11,7 +11,7 @@ import {
   ServiceError,
   TransportFailure,
 } from "./request.ts";
-import { healthy, json, PRIMARY, pushStream, RELAY, rig } from "./testkit.ts";
+import { healthy, json, PRIMARY, pushStream, RELAY, rig, track } from "./testkit.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -19,22 +19,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-/** Settles a promise so that it can be inspected while fake time stands still. */
-function track<T>(p: Promise<T>) {
-  const state: { done: boolean; value?: T; error?: unknown } = { done: false };
-  p.then(
-    (v) => {
-      state.done = true;
-      state.value = v;
-    },
-    (e) => {
-      state.done = true;
-      state.error = e;
-    },
-  );
-  return state;
-}
 
 describe("parseRetryAfter", () => {
   const now = Date.UTC(2025, 0, 1, 12, 0, 0);

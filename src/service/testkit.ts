@@ -243,3 +243,19 @@ export function rig(
     },
   };
 }
+
+/** Settles a promise so that it can be inspected while fake time stands still. */
+export function track<T>(p: Promise<T>) {
+  const state: { done: boolean; value?: T; error?: unknown } = { done: false };
+  p.then(
+    (v) => {
+      state.done = true;
+      state.value = v;
+    },
+    (e) => {
+      state.done = true;
+      state.error = e;
+    },
+  );
+  return state;
+}
