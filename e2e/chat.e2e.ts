@@ -3,44 +3,16 @@
 // conversation's options.
 import { expect, type Page, type TestInfo, test } from "@playwright/test";
 import { inBothModes, shot } from "./support/screens";
-
-const API = `http://127.0.0.1:${process.env.TIRSA_E2E_API_PORT || 18787}`;
-const TOKEN_KEY = "CapacitorStorage.tirsa.token";
-const RELEASE_TAG = "0.4.3-bazaar.11";
-
-let phoneSeq = 0;
-function freshPhone(): string {
-  phoneSeq += 1;
-  const n = (Date.now() % 1_000_000) * 100 + ((process.pid * 7 + phoneSeq) % 100);
-  return `0935${String(n).padStart(7, "0").slice(-7)}`;
-}
-
-interface Seeded {
-  phone: string;
-  token: string;
-  conversationIds: string[];
-}
+import { API, freshPhone, type Seeded, seed as seedAccount, signedInDevice } from "./support/session";
 
 type SeedMessage = { role: "user" | "tirsa"; content: string; ageMs?: number };
 
-async function seed(page: Page, conversations: { title?: string; messages: SeedMessage[] }[] = []) {
-  const phone = freshPhone();
-  const res = await page.request.post(`${API}/__dev/seed`, { data: { phone, name: "سارا", conversations } });
-  expect(res.ok()).toBe(true);
-  const json = (await res.json()) as { token: string; conversationIds: string[] };
-  return { phone, ...json } as Seeded;
-}
+const seed = (page: Page, conversations: { title?: string; messages: SeedMessage[] }[] = []) =>
+  seedAccount(page, { phone: freshPhone("0935"), name: "سارا", conversations });
 
 /** Signed in on a device that has seen this release: the app opens on a fresh chat (or the recent one). */
 async function start(page: Page, s: Seeded, extra: Record<string, string> = {}) {
-  await page.addInitScript(
-    ([values]) => {
-      if (sessionStorage.getItem("e2e.preset")) return;
-      sessionStorage.setItem("e2e.preset", "1");
-      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-    },
-    [{ [TOKEN_KEY]: s.token, "tirsa.version.seen": RELEASE_TAG, "tirsa.intro.seen": "1", ...extra }],
-  );
+  await signedInDevice(page, s, extra);
   await page.goto("./?nosplash");
   await expect(chatPage(page)).toBeVisible();
 }

@@ -3,16 +3,10 @@
 import { expect, type Page, type TestInfo, test } from "@playwright/test";
 import { installAndroidShell } from "./support/android-shell";
 import { shot } from "./support/screens";
+import { API, freshPhone } from "./support/session";
 
-const API = `http://127.0.0.1:${process.env.TIRSA_E2E_API_PORT || 18787}`;
 const PERSIAN = "۰۱۲۳۴۵۶۷۸۹";
 const fa = (s: string) => s.replace(/[0-9]/g, (d) => PERSIAN[Number(d)]);
-
-/** A fresh mobile number per test (the service keeps accounts and code intervals for the whole run). */
-function freshPhone(): string {
-  const n = Math.floor(Math.random() * 10_000_000);
-  return `0912${String(n).padStart(7, "0")}`;
-}
 
 async function startSignedOut(page: Page) {
   await page.addInitScript(() => localStorage.setItem("tirsa.intro.seen", "1"));

@@ -1,37 +1,16 @@
 import { expect, type Page, test } from "@playwright/test";
 import { installAndroidShell } from "./support/android-shell";
-
-const API = `http://127.0.0.1:${process.env.TIRSA_E2E_API_PORT || 18787}`;
-
-let seq = 0;
-async function seedToken(page: Page): Promise<string> {
-  seq += 1;
-  const n = ((Date.now() % 100_000) * 100 + ((process.pid * 7 + seq) % 100)) % 10_000_000;
-  const phone = `0935${String(n).padStart(7, "0")}`;
-  const res = await page.request.post(`${API}/__dev/seed`, { data: { phone } });
-  expect(res.ok()).toBe(true);
-  return ((await res.json()) as { token: string }).token;
-}
+import { freshPhone, seed, signedInDevice, topPage } from "./support/session";
 
 /** A signed-in device that has seen this release: an ordinary start opens a chat above the tabs. */
-async function signedInDevice(page: Page) {
-  const token = await seedToken(page);
-  await page.addInitScript((t) => {
-    if (sessionStorage.getItem("e2e.preset")) return;
-    sessionStorage.setItem("e2e.preset", "1");
-    localStorage.setItem("CapacitorStorage.tirsa.token", t);
-    localStorage.setItem("tirsa.version.seen", "0.4.3-bazaar.11");
-  }, token);
-}
-
-const topPage = (page: Page, name: string) => page.locator(`.t-page[data-name="${name}"][data-state="top"]`);
+const signedIn = async (page: Page) => signedInDevice(page, await seed(page, { phone: freshPhone("0935") }));
 
 test.describe("in the Android shell", () => {
   test("back pops the chat, then returns from the me tab to chats, then minimises the app", async ({
     page,
   }) => {
     const shell = await installAndroidShell(page);
-    await signedInDevice(page);
+    await signedIn(page);
     await page.goto("./?nosplash");
     await expect(topPage(page, "chat")).toBeVisible();
     await expect.poll(() => shell.listenerCount("App", "backButton")).toBeGreaterThan(0);
@@ -54,7 +33,7 @@ test.describe("in the Android shell", () => {
 
   test("the shell follows the theme mode and the bars follow the top screen's tone", async ({ page }) => {
     const shell = await installAndroidShell(page);
-    await signedInDevice(page);
+    await signedIn(page);
     await page.emulateMedia({ colorScheme: "light" });
     await page.goto("./?nosplash");
     await expect(topPage(page, "chat")).toBeVisible();
@@ -82,7 +61,7 @@ test.describe("in the Android shell", () => {
   }) => {
     await page.clock.install();
     const shell = await installAndroidShell(page);
-    await signedInDevice(page);
+    await signedIn(page);
     await page.goto("./?nosplash");
     await expect(topPage(page, "chat")).toBeVisible();
     await shell.backButton();

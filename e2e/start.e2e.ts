@@ -1,5 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { expect, type Page, type TestInfo, test } from "@playwright/test";
+import { API, freshPhone, preset, seed, TOKEN_KEY } from "./support/session";
 
 /** A screenshot for review under e2e/.screens/<project>/ (git-ignored), in light and dark. */
 async function shot(page: Page, info: TestInfo, name: string) {
@@ -11,34 +12,6 @@ async function shot(page: Page, info: TestInfo, name: string) {
     await page.screenshot({ path: `${dir}/${name}-${mode}.png`, animations: "disabled" });
   }
   await page.emulateMedia({ colorScheme: "light" });
-}
-
-const API = `http://127.0.0.1:${process.env.TIRSA_E2E_API_PORT || 18787}`;
-const TOKEN_KEY = "CapacitorStorage.tirsa.token";
-
-let phoneSeq = 0;
-/** A fresh phone number per test (the service keeps accounts for the whole run). */
-function freshPhone(): string {
-  phoneSeq += 1;
-  const n = (Date.now() % 1_000_000) * 100 + ((process.pid + phoneSeq) % 100);
-  return `0912${String(n).padStart(7, "0").slice(-7)}`;
-}
-
-async function seed(page: Page, body: Record<string, unknown> = {}) {
-  const phone = freshPhone();
-  const res = await page.request.post(`${API}/__dev/seed`, { data: { phone, ...body } });
-  expect(res.ok()).toBe(true);
-  const json = (await res.json()) as { token: string; user: { id: string }; conversationIds: string[] };
-  return { phone, ...json };
-}
-
-/** Device storage before the app starts (only on the first load of the page). */
-async function preset(page: Page, values: Record<string, string>) {
-  await page.addInitScript((v) => {
-    if (sessionStorage.getItem("e2e.preset")) return;
-    sessionStorage.setItem("e2e.preset", "1");
-    for (const [k, val] of Object.entries(v)) localStorage.setItem(k, val);
-  }, values);
 }
 
 const local = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);

@@ -1,44 +1,25 @@
 import { expect, type Page, test } from "@playwright/test";
 import { installAndroidShell } from "./support/android-shell";
 import { inBothModes, shot } from "./support/screens";
-
-const API = `http://127.0.0.1:${process.env.TIRSA_E2E_API_PORT || 18787}`;
-
-let seq = 0;
-function freshPhone(): string {
-  seq += 1;
-  const n = ((Date.now() % 100_000) * 100 + ((process.pid * 13 + seq) % 100)) % 10_000_000;
-  return `0936${String(n).padStart(7, "0")}`;
-}
+import { freshPhone, seed, signedInDevice, topPage } from "./support/session";
 
 /** A signed-in device that has seen this release: the start opens a fresh chat above the tabs. */
 async function signedIn(page: Page, conversations = 0, oldestDays = 0) {
-  const res = await page.request.post(`${API}/__dev/seed`, {
-    data: {
-      phone: freshPhone(),
-      name: "سارا",
-      conversations: Array.from({ length: conversations }, (_, i) => ({
-        title: `گفتوگوی ${i + 1}`,
-        ageMs: i === conversations - 1 && oldestDays ? oldestDays * 86_400_000 : (i + 1) * 3_600_000,
-        messages: [
-          { role: "user", content: "سلام" },
-          { role: "tirsa", content: "سلام! چطوری؟" },
-        ],
-      })),
-    },
+  const s = await seed(page, {
+    phone: freshPhone("0936"),
+    name: "سارا",
+    conversations: Array.from({ length: conversations }, (_, i) => ({
+      title: `گفتوگوی ${i + 1}`,
+      ageMs: i === conversations - 1 && oldestDays ? oldestDays * 86_400_000 : (i + 1) * 3_600_000,
+      messages: [
+        { role: "user", content: "سلام" },
+        { role: "tirsa", content: "سلام! چطوری؟" },
+      ],
+    })),
   });
-  expect(res.ok()).toBe(true);
-  const { token } = (await res.json()) as { token: string };
-  await page.addInitScript((t) => {
-    if (sessionStorage.getItem("e2e.preset")) return;
-    sessionStorage.setItem("e2e.preset", "1");
-    localStorage.setItem("CapacitorStorage.tirsa.token", t);
-    localStorage.setItem("tirsa.intro.seen", "1");
-    localStorage.setItem("tirsa.version.seen", "0.4.3-bazaar.11");
-  }, token);
+  await signedInDevice(page, s);
 }
 
-const topPage = (page: Page, name: string) => page.locator(`.t-page[data-name="${name}"][data-state="top"]`);
 /** A tab by its label (with or without its dot, announced as new). */
 const tab = (page: Page, name: string) => page.getByRole("tab", { name: new RegExp(`^${name}( تازه)?$`) });
 const pane = (page: Page, id: string) => page.locator(`.t-tabs-pane[data-pane="${id}"]`);
@@ -68,7 +49,7 @@ test.describe("tab shell", () => {
     await expect(page.locator("html")).toHaveAttribute("data-tab", "me");
     await expect(pane(page, "me").getByRole("heading", { name: "من" })).toBeVisible();
     await expect(pane(page, "chats")).toHaveAttribute("inert", "");
-    expect((await shell.calls("Haptics")).length).toBeGreaterThan(0);
+    await expect.poll(async () => (await shell.calls("Haptics")).length).toBeGreaterThan(0);
 
     await shell.backButton();
     await expect(tab(page, "گفتوگوها")).toHaveAttribute("aria-selected", "true");
@@ -139,7 +120,7 @@ test.describe("tab shell", () => {
     await page.mouse.up();
     await expect(tab(page, "من")).toHaveAttribute("aria-selected", "true");
     await expect(lens).not.toHaveAttribute("data-dragging", "");
-    expect((await shell.calls("Haptics")).length).toBeGreaterThan(0);
+    await expect.poll(async () => (await shell.calls("Haptics")).length).toBeGreaterThan(0);
     // The lens settles under the new tab.
     await expect
       .poll(async () => {

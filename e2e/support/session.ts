@@ -1,0 +1,57 @@
+// Accounts and device storage for browser tests, through the local service's
+// test control surface (/__dev/).
+import { expect, type Page } from "@playwright/test";
+
+export const API = `http://127.0.0.1:${process.env.TIRSA_E2E_API_PORT || 18787}`;
+/** Where the web build keeps the sign-in token (the preference store over local storage). */
+export const TOKEN_KEY = "CapacitorStorage.tirsa.token";
+export const RELEASE_TAG = "0.4.3-bazaar.11";
+
+let seq = 0;
+/** A fresh mobile number per test: the service keeps accounts and code intervals for the whole run. */
+export function freshPhone(prefix = "0912"): string {
+  seq += 1;
+  const n = ((Date.now() % 100_000) * 100 + ((process.pid * 7 + seq) % 100)) % 10_000_000;
+  return `${prefix}${String(n).padStart(7, "0")}`;
+}
+
+export interface Seeded {
+  phone: string;
+  token: string;
+  user: { id: string };
+  conversationIds: string[];
+}
+
+/** A signed-up account (see the service's `/__dev/seed` for the body). */
+export async function seed(page: Page, body: Record<string, unknown> = {}): Promise<Seeded> {
+  const phone = typeof body.phone === "string" ? body.phone : freshPhone();
+  const res = await page.request.post(`${API}/__dev/seed`, { data: { ...body, phone } });
+  expect(res.ok()).toBe(true);
+  return { phone, ...((await res.json()) as Omit<Seeded, "phone">) };
+}
+
+/** Device storage before the app starts (only on the page's first load, so reloads keep what the app wrote). */
+export async function preset(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript((v) => {
+    if (sessionStorage.getItem("e2e.preset")) return;
+    sessionStorage.setItem("e2e.preset", "1");
+    for (const [k, val] of Object.entries(v)) localStorage.setItem(k, val);
+  }, values);
+}
+
+/** A signed-in device that has seen this release: an ordinary start opens a chat above the tabs. */
+export async function signedInDevice(
+  page: Page,
+  s: Seeded,
+  extra: Record<string, string> = {},
+): Promise<void> {
+  await preset(page, {
+    [TOKEN_KEY]: s.token,
+    "tirsa.intro.seen": "1",
+    "tirsa.version.seen": RELEASE_TAG,
+    ...extra,
+  });
+}
+
+export const topPage = (page: Page, name: string) =>
+  page.locator(`.t-page[data-name="${name}"][data-state="top"]`);
