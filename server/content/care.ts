@@ -48,7 +48,8 @@ export const CRISIS_KEYWORDS: readonly string[] = [
   "end my life",
 ];
 
-const helpBlock = `${CARE_LINE}\n${HELP_LINES.map((l) => `- ${l}`).join("\n")}`;
+// The help lines stand in a block of their own, so the app draws them as a list.
+const helpBlock = `${CARE_LINE}\n\n${HELP_LINES.map((l) => `- ${l}`).join("\n")}`;
 
 export const CARE_REPLIES: readonly string[] = [
   `مرسی که بهم گفتی. حرفت برام خیلی مهمه و میخوام الان در امان باشی.\n\n${helpBlock}\n\nمن همینجام و میتونیم با هم حرف بزنیم. الان جات امنه؟`,
