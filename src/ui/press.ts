@@ -142,24 +142,20 @@ export function attachPress(el: HTMLElement, options: () => PressOptions): () =>
     options().onLongPress?.(el);
   };
 
-  el.addEventListener("pointerdown", down);
-  el.addEventListener("pointermove", move);
-  el.addEventListener("pointerup", up);
-  el.addEventListener("pointercancel", cancel);
-  el.addEventListener("pointerleave", leave);
-  el.addEventListener("click", click);
-  el.addEventListener("contextmenu", menu);
-  el.addEventListener("keydown", key);
+  const listeners: [string, (e: never) => void][] = [
+    ["pointerdown", down],
+    ["pointermove", move],
+    ["pointerup", up],
+    ["pointercancel", cancel],
+    ["pointerleave", leave],
+    ["click", click],
+    ["contextmenu", menu],
+    ["keydown", key],
+  ];
+  for (const [type, fn] of listeners) el.addEventListener(type, fn as EventListener);
   return () => {
     cancel();
-    el.removeEventListener("pointerdown", down);
-    el.removeEventListener("pointermove", move);
-    el.removeEventListener("pointerup", up);
-    el.removeEventListener("pointercancel", cancel);
-    el.removeEventListener("pointerleave", leave);
-    el.removeEventListener("click", click);
-    el.removeEventListener("contextmenu", menu);
-    el.removeEventListener("keydown", key);
+    for (const [type, fn] of listeners) el.removeEventListener(type, fn as EventListener);
   };
 }
 
