@@ -17,6 +17,7 @@ import { conversationRoutes } from "./routes/conversations.ts";
 import { devRoutes } from "./routes/dev.ts";
 import { meRoutes } from "./routes/me.ts";
 import { miscRoutes } from "./routes/misc.ts";
+import { resultRoutes } from "./routes/results.ts";
 import { sessionStore } from "./sessions.ts";
 import { userStore } from "./users.ts";
 
@@ -99,6 +100,7 @@ export function createService(options: ServiceOptions): Service {
   v1.route("/", conversationRoutes(services));
   v1.route("/", chatRoutes(services));
   v1.route("/", miscRoutes(services));
+  v1.route("/", resultRoutes(services));
   app.route("/v1", v1);
   if (dev) app.route("/__dev", devRoutes(services, dev));
 

@@ -67,7 +67,35 @@ const seedBody = z.object({
     )
     .max(50)
     .default([]),
+  /** This many more conversations, generated (two messages each, an hour and a half apart, newest first). */
+  generate: z.number().int().min(0).max(1000).default(0),
+  results: z
+    .array(
+      z.object({
+        slug: z.string().regex(/^[a-z0-9][a-z0-9_-]{0,80}$/),
+        ageMs: z.number().int().min(0).default(0),
+        scores: z
+          .record(
+            z.string().max(40),
+            z.object({
+              label: z.string().max(200),
+              pct: z.number().int().min(0).max(100).default(50),
+              color: z.enum(["good", "neutral", "attention", "high"]).default("neutral"),
+              interpretation: z.string().max(2000).default(""),
+            }),
+          )
+          .default({}),
+        extra: z.record(z.string().max(40), z.unknown()).default({}),
+      }),
+    )
+    .max(200)
+    .default([]),
 });
+
+/** Titles of generated conversations: Arabic letter forms (ي, ك) and Latin digits, as old keyboards type them. */
+const GENERATED_TITLES = ["فكرهاي شب", "كار و زندگي", "يه روز شلوغ", "حرفهاي دلم", "برنامهي هفته"];
+const generatedTitle = (i: number) => `${GENERATED_TITLES[i % GENERATED_TITLES.length]} ${i + 1}`;
+const GENERATED_GAP_MS = 90 * 60_000;
 
 export function devRoutes({ ctx, users, sessions }: Services, dev: DevState): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
@@ -154,14 +182,43 @@ export function devRoutes({ ctx, users, sessions }: Services, dev: DevState): Ho
     `INSERT INTO messages (id, conversation_id, user_id, seq, role, content, reply_to, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const insertResult = db.prepare(
+    `INSERT INTO results (id, user_id, test_slug, scores, extra, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+  );
   r.post("/seed", async (c) => {
     const body = await readJson(c, seedBody);
     const phone = phoneOf(body.phone)!;
     const now = ctx.now();
     const { user } = users.signIn(phone, now);
     users.patch(user.id, { name: body.name, onboarded: body.onboarded ? 1 : 0 }, now);
+    const generated = Array.from({ length: body.generate }, (_, i) => {
+      const ageMs = (body.conversations.length + i + 1) * GENERATED_GAP_MS;
+      return {
+        title: generatedTitle(i),
+        archived: false,
+        ageMs,
+        messages: [
+          { role: "user" as const, content: `${generatedTitle(i)}: یه چیزی ذهنم رو مشغول کرده.`, ageMs },
+          { role: "tirsa" as const, content: "میشنوم. بگو ببینم از کجا شروع شد؟", ageMs },
+        ],
+      };
+    });
+    const resultIds = db.transaction(() =>
+      body.results.map((res) => {
+        const id = newId();
+        insertResult.run(
+          id,
+          user.id,
+          res.slug,
+          JSON.stringify(res.scores),
+          JSON.stringify(res.extra),
+          now - res.ageMs,
+        );
+        return id;
+      }),
+    )();
     const conversationIds = db.transaction(() =>
-      body.conversations.map((conv) => {
+      [...body.conversations, ...generated].map((conv) => {
         const id = newId();
         const first = conv.messages.find((m) => m.role === "user")?.content ?? "گفتوگو";
         const times = conv.messages.map((m) => now - (m.ageMs ?? conv.ageMs));
@@ -195,7 +252,7 @@ export function devRoutes({ ctx, users, sessions }: Services, dev: DevState): Ho
       }),
     )();
     const token = sessions.issue(user.id);
-    return c.json({ token, user: toUserRecord(users.get(user.id)!), conversationIds });
+    return c.json({ token, user: toUserRecord(users.get(user.id)!), conversationIds, resultIds });
   });
 
   return r;

@@ -1,0 +1,95 @@
+// Test summaries with the user's latest result of each, and the user's
+// results: listed newest first and deleted one by one.
+import { Hono } from "hono";
+import type { OkAnswer, ResultEntry, TestSummary } from "../../src/service/contract.ts";
+import { TEST_BRIEFS } from "../content/tests.ts";
+import type { AppEnv, Services } from "../context.ts";
+import type { DB } from "../db.ts";
+import { fail, iso } from "../http.ts";
+import { requireUser } from "../sessions.ts";
+
+interface ResultRow {
+  id: string;
+  test_slug: string;
+  scores: string;
+  extra: string;
+  created_at: number;
+}
+
+const parseObject = (text: string): Record<string, never> => {
+  try {
+    const v = JSON.parse(text);
+    return v && typeof v === "object" && !Array.isArray(v) ? v : {};
+  } catch {
+    return {};
+  }
+};
+
+/** The stored results of one user, each lookup scoped to that user. */
+export function resultStore(db: DB) {
+  const q = {
+    list: db.prepare(
+      "SELECT id, test_slug, scores, extra, created_at FROM results WHERE user_id = ? ORDER BY created_at DESC, rowid DESC",
+    ),
+    latest: db.prepare(
+      `SELECT test_slug, id, created_at FROM results r WHERE user_id = ?
+       AND rowid = (SELECT rowid FROM results WHERE user_id = r.user_id AND test_slug = r.test_slug
+                    ORDER BY created_at DESC, rowid DESC LIMIT 1)`,
+    ),
+    remove: db.prepare("DELETE FROM results WHERE id = ? AND user_id = ?"),
+  };
+  return {
+    list(userId: string): ResultEntry[] {
+      return (q.list.all(userId) as ResultRow[]).map((r) => {
+        const brief = TEST_BRIEFS[r.test_slug as keyof typeof TEST_BRIEFS];
+        return {
+          id: r.id,
+          createdAt: iso(r.created_at),
+          test: { title: brief?.title ?? r.test_slug, slug: r.test_slug },
+          scores: parseObject(r.scores),
+          extra: parseObject(r.extra),
+        };
+      });
+    },
+    /** Per test slug, the id and time of the latest result. */
+    latest(userId: string): Map<string, { id: string; at: number }> {
+      const rows = q.latest.all(userId) as { test_slug: string; id: string; created_at: number }[];
+      return new Map(rows.map((r) => [r.test_slug, { id: r.id, at: r.created_at }]));
+    },
+    remove: (id: string, userId: string) => q.remove.run(id, userId).changes === 1,
+  };
+}
+
+export function resultRoutes({ ctx, sessions }: Services): Hono<AppEnv> {
+  const r = new Hono<AppEnv>();
+  const results = resultStore(ctx.db);
+  const auth = requireUser(sessions);
+
+  r.get("/tests", auth, (c) => {
+    const latest = results.latest(c.get("userId"));
+    const list: TestSummary[] = Object.values(TEST_BRIEFS).map((t) => {
+      const last = latest.get(t.slug);
+      return {
+        id: t.slug,
+        slug: t.slug,
+        title: t.title,
+        category: t.category,
+        minutes: t.minutes,
+        questionCount: t.questionCount,
+        description: "",
+        ...(last ? { lastTakenAt: iso(last.at), lastResultId: last.id } : {}),
+        meta: t.slug === "mood" ? { suggested: true } : {},
+      };
+    });
+    return c.json(list);
+  });
+
+  r.get("/results", auth, (c) => c.json(results.list(c.get("userId"))));
+
+  r.delete("/results/:id", auth, (c) => {
+    if (!results.remove(c.req.param("id"), c.get("userId"))) throw fail(404, "not_found");
+    return c.json({ ok: true } satisfies OkAnswer);
+  });
+
+  return r;
+}
