@@ -18,6 +18,7 @@ import { devRoutes } from "./routes/dev.ts";
 import { meRoutes } from "./routes/me.ts";
 import { miscRoutes } from "./routes/misc.ts";
 import { resultRoutes } from "./routes/results.ts";
+import { testRoutes } from "./routes/tests.ts";
 import { sessionStore } from "./sessions.ts";
 import { userStore } from "./users.ts";
 
@@ -101,6 +102,7 @@ export function createService(options: ServiceOptions): Service {
   v1.route("/", chatRoutes(services));
   v1.route("/", miscRoutes(services));
   v1.route("/", resultRoutes(services));
+  v1.route("/", testRoutes(services));
   app.route("/v1", v1);
   if (dev) app.route("/__dev", devRoutes(services, dev));
 

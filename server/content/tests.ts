@@ -1,7 +1,7 @@
 // The test catalogue's summary facts, enough to suggest a test in the chat.
 // Questions, scoring and texts of the tests themselves live beside these.
 
-export type TestSlug = "mood" | "stress" | "traits" | "values";
+export type TestSlug = "mood" | "stress" | "traits" | "values" | "lifestyle";
 
 export interface TestBrief {
   slug: TestSlug;
@@ -65,6 +65,18 @@ export const TEST_BRIEFS: Readonly<Record<TestSlug, TestBrief>> = {
       "این تست نشون میده کدوم ارزشها از همه برات مهمترن.",
     ],
     followUp: "نتیجهی تست ارزشهات اومد: «{label}».\n\nاین ارزشها تو تصمیمی که داری چه کمکی بهت میکنن؟",
+  },
+  lifestyle: {
+    slug: "lifestyle",
+    title: "عادت‌های روزانه‌ی من",
+    category: "lifestyle",
+    minutes: 2,
+    questionCount: 8,
+    reasons: [
+      "خواب و تحرک و خوراک روی حالت اثر دارن؛ یه تست کوتاه نشون می‌ده کجاها قوی‌ای.",
+      "اگه بخوای، با هشت سؤال کوتاه عادت‌های روزانه‌ت رو با هم نگاه می‌کنیم.",
+    ],
+    followUp: "نتیجه‌ی تست عادت‌هات اومد: «{label}».\n\nکدوم عادتت رو دوست داری این هفته یه کم بهترش کنی؟",
   },
 };
 

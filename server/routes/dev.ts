@@ -4,11 +4,14 @@
 import { Hono } from "hono";
 import { z } from "zod";
 import { autoTitle } from "../chat/text.ts";
+import { questionnaire } from "../content/questionnaires.ts";
 import type { AppEnv, Services } from "../context.ts";
 import { newId } from "../crypto.ts";
 import { chatFaultSchema, type DevState } from "../dev-state.ts";
 import { fail, iso, readJson } from "../http.ts";
 import { canonicalPhone } from "../phone.ts";
+import { answersAtLevel, scoreAnswers } from "../results/scoring.ts";
+import { resultWriter } from "../results/store.ts";
 import { toUserRecord } from "../users.ts";
 
 const phoneField = z.string().max(32).optional();
@@ -69,11 +72,16 @@ const seedBody = z.object({
     .default([]),
   /** This many more conversations, generated (two messages each, an hour and a half apart, newest first). */
   generate: z.number().int().min(0).max(1000).default(0),
+  /**
+   * Results. With `level`, answered at that level (0 the low end of every item, 1 the high end) and scored
+   * by the real scorer; without it, stored with the given scores and extra data.
+   */
   results: z
     .array(
       z.object({
         slug: z.string().regex(/^[a-z0-9][a-z0-9_-]{0,80}$/),
         ageMs: z.number().int().min(0).default(0),
+        level: z.number().min(0).max(1).optional(),
         scores: z
           .record(
             z.string().max(40),
@@ -100,6 +108,7 @@ const GENERATED_GAP_MS = 90 * 60_000;
 export function devRoutes({ ctx, users, sessions }: Services, dev: DevState): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   const { db } = ctx;
+  const addResult = resultWriter(db);
   const phoneOf = (raw: string | undefined): string | null => {
     if (raw === undefined) return null;
     const p = canonicalPhone(raw);
@@ -205,16 +214,30 @@ export function devRoutes({ ctx, users, sessions }: Services, dev: DevState): Ho
     });
     const resultIds = db.transaction(() =>
       body.results.map((res) => {
-        const id = newId();
-        insertResult.run(
-          id,
-          user.id,
-          res.slug,
-          JSON.stringify(res.scores),
-          JSON.stringify(res.extra),
-          now - res.ageMs,
-        );
-        return id;
+        if (res.level === undefined) {
+          const id = newId();
+          insertResult.run(
+            id,
+            user.id,
+            res.slug,
+            JSON.stringify(res.scores),
+            JSON.stringify(res.extra),
+            now - res.ageMs,
+          );
+          return id;
+        }
+        const q = questionnaire(res.slug);
+        if (!q) throw fail(400, "invalid");
+        const answers = answersAtLevel(q, res.level);
+        return addResult({
+          userId: user.id,
+          slug: q.slug,
+          version: q.version,
+          answers,
+          ...scoreAnswers(q, answers),
+          cardId: null,
+          at: now - res.ageMs,
+        });
       }),
     )();
     const conversationIds = db.transaction(() =>

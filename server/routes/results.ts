@@ -1,7 +1,7 @@
-// Test summaries with the user's latest result of each, and the user's
-// results: listed newest first and deleted one by one.
+// The user's results: listed newest first and deleted one by one, and the
+// latest of each test for the test summaries (routes/tests.ts).
 import { Hono } from "hono";
-import type { OkAnswer, ResultEntry, TestSummary } from "../../src/service/contract.ts";
+import type { OkAnswer, ResultEntry } from "../../src/service/contract.ts";
 import { TEST_BRIEFS } from "../content/tests.ts";
 import type { AppEnv, Services } from "../context.ts";
 import type { DB } from "../db.ts";
@@ -64,25 +64,6 @@ export function resultRoutes({ ctx, sessions }: Services): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   const results = resultStore(ctx.db);
   const auth = requireUser(sessions);
-
-  r.get("/tests", auth, (c) => {
-    const latest = results.latest(c.get("userId"));
-    const list: TestSummary[] = Object.values(TEST_BRIEFS).map((t) => {
-      const last = latest.get(t.slug);
-      return {
-        id: t.slug,
-        slug: t.slug,
-        title: t.title,
-        category: t.category,
-        minutes: t.minutes,
-        questionCount: t.questionCount,
-        description: "",
-        ...(last ? { lastTakenAt: iso(last.at), lastResultId: last.id } : {}),
-        meta: t.slug === "mood" ? { suggested: true } : {},
-      };
-    });
-    return c.json(list);
-  });
 
   r.get("/results", auth, (c) => c.json(results.list(c.get("userId"))));
 
