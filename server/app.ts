@@ -4,22 +4,25 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
+import type { ContentfulStatusCode } from "hono/utils/http-status";
 import type { HealthAnswer } from "../src/service/contract.ts";
 import { type AppEnv, buildFlags, type Ctx, type ServiceOptions, type Services } from "./context.ts";
 import { loadSecret } from "./crypto.ts";
 import { closeDatabase, openDatabase } from "./db.ts";
 import { DevState } from "./dev-state.ts";
 import { ApiError, answerHeaders, errorResponse, fail, requestLimits } from "./http.ts";
+import { memoryStore } from "./memory/store.ts";
 import { RateLimiter } from "./rate.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { chatRoutes } from "./routes/chat.ts";
 import { conversationRoutes } from "./routes/conversations.ts";
 import { devRoutes } from "./routes/dev.ts";
 import { meRoutes } from "./routes/me.ts";
+import { memoryRoutes } from "./routes/memory.ts";
 import { miscRoutes } from "./routes/misc.ts";
 import { resultRoutes } from "./routes/results.ts";
 import { testRoutes } from "./routes/tests.ts";
-import { sessionStore } from "./sessions.ts";
+import { optionalUser, sessionStore } from "./sessions.ts";
 import { userStore } from "./users.ts";
 
 export type { ServiceOptions } from "./context.ts";
@@ -73,6 +76,7 @@ export function createService(options: ServiceOptions): Service {
     users: userStore(db),
     sessions: sessionStore(db, ctx.now),
     rate: new RateLimiter(db, ctx.now),
+    memory: memoryStore(db),
   };
 
   let closing = false;
@@ -92,6 +96,20 @@ export function createService(options: ServiceOptions): Service {
     await next();
   });
   app.use(requestLimits(RAW_BODY_ROUTES));
+  if (dev) {
+    // A queued one-shot fault answers in place of the route.
+    app.use(async (c, next) => {
+      if (dev.routeFaults.length === 0 || c.req.path.startsWith("/__dev/") || c.req.method === "OPTIONS") {
+        return next();
+      }
+      const userId = optionalUser(c, services.sessions);
+      const phone = userId ? (services.users.get(userId)?.phone ?? null) : null;
+      const fault = dev.takeRouteFault(c.req.method, c.req.path, phone);
+      if (!fault) return next();
+      const body = fault.body ?? (fault.status >= 502 && fault.status <= 504 ? {} : { error: "internal" });
+      return c.json(body, fault.status as ContentfulStatusCode);
+    });
+  }
 
   app.get("/health", (c) => c.json({ ok: true } satisfies HealthAnswer));
 
@@ -103,6 +121,7 @@ export function createService(options: ServiceOptions): Service {
   v1.route("/", miscRoutes(services));
   v1.route("/", resultRoutes(services));
   v1.route("/", testRoutes(services));
+  v1.route("/", memoryRoutes(services));
   app.route("/v1", v1);
   if (dev) app.route("/__dev", devRoutes(services, dev));
 

@@ -77,6 +77,7 @@ export interface Services {
   users: import("./users.ts").UserStore;
   sessions: import("./sessions.ts").SessionStore;
   rate: import("./rate.ts").RateLimiter;
+  memory: import("./memory/store.ts").MemoryStore;
 }
 
 /** Address of the caller (loopback service: the socket's peer, no forwarded headers). */

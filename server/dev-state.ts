@@ -31,6 +31,24 @@ export const chatFaultSchema = z.discriminatedUnion("type", [
 
 export type ChatFault = z.infer<typeof chatFaultSchema>;
 
+/** One answer given instead of the route's own, once. */
+export const routeFaultSchema = z.object({
+  method: z.enum(["GET", "POST", "PATCH", "PUT", "DELETE"]),
+  /** The request path; a segment "*" matches any one segment ("/v1/memories/*"). */
+  path: z.string().regex(/^\/[^?#\s]{0,300}$/),
+  status: z.number().int().min(400).max(599),
+  /** Answer body; without it `{error:"internal"}`, or `{}` for 502, 503 and 504. */
+  body: z.record(z.string(), z.unknown()).optional(),
+});
+
+export type RouteFault = z.infer<typeof routeFaultSchema>;
+
+function pathMatches(pattern: string, path: string): boolean {
+  const a = pattern.split("/");
+  const b = path.split("/");
+  return a.length === b.length && a.every((seg, i) => seg === "*" || seg === b[i]);
+}
+
 export interface OtpFault {
   error: string;
   reason?: string;
@@ -51,6 +69,7 @@ function take<T>(queue: Targeted<T>[], phone: string | null): T | null {
 export class DevState {
   readonly chatFaults: Targeted<ChatFault>[] = [];
   readonly otpFaults: Targeted<OtpFault>[] = [];
+  readonly routeFaults: Targeted<RouteFault>[] = [];
   globalFlags: Record<string, boolean> = {};
   readonly phoneFlags = new Map<string, Record<string, boolean>>();
   version: Partial<VersionSettings> | null = null;
@@ -64,6 +83,15 @@ export class DevState {
 
   takeChatFault(phone: string | null): ChatFault | null {
     return take(this.chatFaults, phone);
+  }
+
+  /** The first queued route fault for this request, taken off the queue. */
+  takeRouteFault(method: string, path: string, phone: string | null): RouteFault | null {
+    const i = this.routeFaults.findIndex(
+      (q) =>
+        (q.phone === null || q.phone === phone) && q.item.method === method && pathMatches(q.item.path, path),
+    );
+    return i < 0 ? null : this.routeFaults.splice(i, 1)[0].item;
   }
 
   takeOtpFault(phone: string): OtpFault | null {

@@ -130,4 +130,47 @@ export const MIGRATIONS: readonly string[] = [
     at INTEGER NOT NULL
   );
   `,
+  // 2: what is remembered about a user, rejections that stop re-inference, path steps seen
+  `
+  CREATE TABLE memory_items (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('note', 'fact', 'lesson')),
+    text TEXT NOT NULL,
+    pinned INTEGER NOT NULL DEFAULT 0,
+    source TEXT NOT NULL DEFAULT 'user',
+    rule_key TEXT,
+    origin_message_id TEXT REFERENCES messages(id) ON DELETE SET NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, kind, rule_key)
+  );
+  CREATE INDEX memory_items_user ON memory_items(user_id, kind);
+
+  CREATE TABLE memory_objects (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type_key TEXT NOT NULL,
+    title_key TEXT NOT NULL,
+    title TEXT NOT NULL,
+    summary TEXT,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, type_key, title_key)
+  );
+  CREATE INDEX memory_objects_user ON memory_objects(user_id, type_key);
+
+  CREATE TABLE memory_rejections (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type_key TEXT NOT NULL,
+    title_key TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, type_key, title_key)
+  );
+
+  CREATE TABLE IF NOT EXISTS journey_seen (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    what TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, what)
+  );
+  `,
 ];

@@ -54,7 +54,8 @@ export function toUserRecord(row: UserRow): UserRecord {
   return user;
 }
 
-function parseList(text: string): string[] {
+/** A stored JSON list of texts; anything else is empty. */
+export function parseList(text: string): string[] {
   try {
     const v = JSON.parse(text);
     return Array.isArray(v) ? v.filter((x) => typeof x === "string") : [];

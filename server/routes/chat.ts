@@ -13,6 +13,7 @@ import { newId } from "../crypto.ts";
 import type { ChatFault } from "../dev-state.ts";
 import { fail, readJson, tooMany } from "../http.ts";
 import { requireUser } from "../sessions.ts";
+import { parseList } from "../users.ts";
 
 export const MESSAGE_LIMIT = 2000;
 const PER_MINUTE = 20;
@@ -53,7 +54,7 @@ function abortableSleep(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
-export function chatRoutes({ ctx, users, sessions, rate }: Services): Hono<AppEnv> {
+export function chatRoutes({ ctx, users, sessions, rate, memory }: Services): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   const { db } = ctx;
   const chats = chatStore(db);
@@ -243,6 +244,8 @@ export function chatRoutes({ ctx, users, sessions, rate }: Services): Hono<AppEn
         });
         userMsg = chats.message(id, userId)!;
         cards.ignoreStale(convId);
+        // Nothing is learnt while remembering is off.
+        if (user.memory_on === 1) memory.learn(userId, id, text, parseList(user.tone_styles), now);
       }
       const reply = respond({
         text: userMsg.content,

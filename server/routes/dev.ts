@@ -4,10 +4,11 @@
 import { Hono } from "hono";
 import { z } from "zod";
 import { autoTitle } from "../chat/text.ts";
+import { OBJECT_TYPE_KEYS } from "../content/memory.ts";
 import { questionnaire } from "../content/questionnaires.ts";
 import type { AppEnv, Services } from "../context.ts";
 import { newId } from "../crypto.ts";
-import { chatFaultSchema, type DevState } from "../dev-state.ts";
+import { chatFaultSchema, type DevState, routeFaultSchema } from "../dev-state.ts";
 import { fail, iso, readJson } from "../http.ts";
 import { canonicalPhone } from "../phone.ts";
 import { answersAtLevel, scoreAnswers } from "../results/scoring.ts";
@@ -45,10 +46,44 @@ const clockBody = z.object({
   advanceMs: z.number().int().optional(),
 });
 
+const routeFaultsBody = z.object({
+  faults: z.array(routeFaultSchema).max(50).optional(),
+  fault: routeFaultSchema.optional(),
+  phone: phoneField,
+});
+
+const seedItem = z.union([
+  z
+    .string()
+    .min(1)
+    .max(200)
+    .transform((text) => ({ text, pinned: false })),
+  z.object({ text: z.string().min(1).max(200), pinned: z.boolean().default(false) }),
+]);
+
+const seedMemory = z.object({
+  memoryOn: z.boolean().optional(),
+  notes: z.array(seedItem).max(100).optional(),
+  facts: z.array(seedItem).max(100).optional(),
+  lessons: z.array(seedItem).max(100).optional(),
+  objects: z
+    .array(
+      z.object({
+        type: z.string().refine((t) => OBJECT_TYPE_KEYS.has(t)),
+        title: z.string().min(1).max(80),
+        summary: z.string().min(1).max(200).optional(),
+      }),
+    )
+    .max(100)
+    .optional(),
+});
+
 const seedBody = z.object({
   phone: z.string().max(32),
   name: z.string().max(60).optional(),
   onboarded: z.boolean().default(true),
+  /** Remembered things, each list newest first. */
+  memory: seedMemory.optional(),
   conversations: z
     .array(
       z.object({
@@ -105,7 +140,7 @@ const GENERATED_TITLES = ["فكرهاي شب", "كار و زندگي", "يه ر�
 const generatedTitle = (i: number) => `${GENERATED_TITLES[i % GENERATED_TITLES.length]} ${i + 1}`;
 const GENERATED_GAP_MS = 90 * 60_000;
 
-export function devRoutes({ ctx, users, sessions }: Services, dev: DevState): Hono<AppEnv> {
+export function devRoutes({ ctx, users, sessions, memory }: Services, dev: DevState): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   const { db } = ctx;
   const addResult = resultWriter(db);
@@ -125,6 +160,20 @@ export function devRoutes({ ctx, users, sessions }: Services, dev: DevState): Ho
   });
   r.delete("/chat-faults", (c) => {
     dev.chatFaults.length = 0;
+    return c.json({ ok: true });
+  });
+
+  r.get("/faults", (c) => c.json(dev.routeFaults));
+  r.post("/faults", async (c) => {
+    const body = await readJson(c, routeFaultsBody);
+    const phone = phoneOf(body.phone);
+    for (const item of [...(body.faults ?? []), ...(body.fault ? [body.fault] : [])]) {
+      dev.routeFaults.push({ item, phone });
+    }
+    return c.json({ ok: true, queued: dev.routeFaults.length });
+  });
+  r.delete("/faults", (c) => {
+    dev.routeFaults.length = 0;
     return c.json({ ok: true });
   });
 
@@ -240,6 +289,11 @@ export function devRoutes({ ctx, users, sessions }: Services, dev: DevState): Ho
         });
       }),
     )();
+    if (body.memory) {
+      if (body.memory.memoryOn !== undefined)
+        users.patch(user.id, { memoryOn: body.memory.memoryOn ? 1 : 0 }, now);
+      memory.seed(user.id, body.memory, now);
+    }
     const conversationIds = db.transaction(() =>
       [...body.conversations, ...generated].map((conv) => {
         const id = newId();

@@ -32,7 +32,7 @@ const patchSchema = z.object({
 /** How recent a mood face must be to open a new conversation with it. */
 const FACE_FRESH = 6 * HOUR;
 
-export function meRoutes({ ctx, users, sessions }: Services): Hono<AppEnv> {
+export function meRoutes({ ctx, users, sessions, memory }: Services): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   r.use(requireUser(sessions));
 
@@ -44,7 +44,7 @@ export function meRoutes({ ctx, users, sessions }: Services): Hono<AppEnv> {
       user: toUserRecord(row),
       face: row.face && row.face_at !== null && now - row.face_at < FACE_FRESH ? row.face : null,
       calm: row.calm_until !== null && row.calm_until > now,
-      lessonsCount: 0,
+      lessonsCount: memory.lessonsCount(userId),
     };
   };
 
