@@ -18,6 +18,7 @@ import { createServer, request as httpRequest, type IncomingMessage, type Server
 import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { chromium } from "@playwright/test";
+import { resolveBuildSettings } from "../scripts/build-settings.mjs";
 import { CHROMIUM_ARGS, chromiumPath } from "../scripts/chromium.ts";
 
 const root = resolve(import.meta.dirname, "..");
@@ -31,7 +32,7 @@ const DELTA_GAP_MS = 2;
 const LONG_MARK = "بلندترین جواب";
 const OPEN_RUNS = 5;
 const STREAM_RUNS = 3;
-const RELEASE_TAG = "0.4.3-bazaar.11";
+const RELEASE_TAG = resolveBuildSettings({ local: true }).releaseTag;
 
 const log = (...a: unknown[]) => console.error("[bench chat-view]", ...a);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { expect, type Page, type TestInfo, test } from "@playwright/test";
-import { API, freshPhone, preset, seed, TOKEN_KEY } from "./support/session";
+import { API, freshPhone, preset, RELEASE_TAG, seed, TOKEN_KEY } from "./support/session";
 
 /** A screenshot for review under e2e/.screens/<project>/ (git-ignored), in light and dark. */
 async function shot(page: Page, info: TestInfo, name: string) {
@@ -47,7 +47,7 @@ test.describe("start-up", () => {
     });
     await preset(page, {
       [TOKEN_KEY]: token,
-      "tirsa.version.seen": "0.4.3-bazaar.11",
+      "tirsa.version.seen": RELEASE_TAG,
       "tirsa.lastChat": JSON.stringify({ id: conversationIds[0], at: Date.now() - 29 * 60_000 }),
     });
     await page.goto("./");
@@ -146,7 +146,7 @@ test.describe("start-up", () => {
     await page.getByRole("button", { name: "بعداً" }).click();
     await onboarded;
     await expect(page.locator('.t-page[data-name="tabs"]')).toBeAttached();
-    expect(await local(page, "tirsa.version.seen")).toBe("0.4.3-bazaar.11");
+    expect(await local(page, "tirsa.version.seen")).toBe(RELEASE_TAG);
     // The first start after onboarding is not "updated": a fresh chat opens above the tabs.
     await expect(page.locator('.t-page[data-name="chat"]')).toBeVisible();
   });

@@ -61,10 +61,15 @@ test.describe("tab shell", () => {
     await expect(topPage(page, "tabs")).toBeVisible();
     await expect(tab(page, "گفتوگوها")).toHaveAttribute("aria-selected", "true");
 
-    // The bar steps aside while the keyboard is open.
+    // The bar steps aside while the keyboard is open. (The viewport tracker re-measures for a while after
+    // focus moves and may put its own value back, so the marker is set until it holds.)
     const bar = page.getByRole("navigation", { name: "بخشهای اصلی" });
-    await page.evaluate(() => document.documentElement.setAttribute("data-kb", "open"));
-    await expect(bar).toBeHidden();
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => document.documentElement.setAttribute("data-kb", "open"));
+        return bar.isHidden();
+      })
+      .toBe(true);
     await page.evaluate(() => document.documentElement.setAttribute("data-kb", "closed"));
     await expect(bar).toBeVisible();
   });

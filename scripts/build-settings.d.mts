@@ -1,4 +1,4 @@
-import type { BuildSettings } from "../src/app/build.ts";
+import type { BuildSettings } from "../src/platform/build.ts";
 export function resolveBuildSettings(opts?: {
   local?: boolean;
   env?: Record<string, string | undefined>;

@@ -1,11 +1,13 @@
 // Accounts and device storage for browser tests, through the local service's
 // test control surface (/__dev/).
 import { expect, type Page } from "@playwright/test";
+import { resolveBuildSettings } from "../../scripts/build-settings.mjs";
 
 export const API = `http://127.0.0.1:${process.env.TIRSA_E2E_API_PORT || 18787}`;
 /** Where the web build keeps the sign-in token (the preference store over local storage). */
 export const TOKEN_KEY = "CapacitorStorage.tirsa.token";
-export const RELEASE_TAG = "0.4.3-bazaar.11";
+/** This build's release tag (the launch-seen and version-seen markers hold it). */
+export const RELEASE_TAG = resolveBuildSettings({ local: true }).releaseTag;
 
 let seq = 0;
 /** A fresh mobile number per test: the service keeps accounts and code intervals for the whole run. */

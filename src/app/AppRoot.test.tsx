@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OtpVerifyAnswer } from "../service/contract";
 import { AppRoot, type TokenSource } from "./AppRoot";
 import { useAppState } from "./appState";
-import type { RootScreens } from "./rootScreens";
+import type { RootScreens } from "./rootTypes";
 import { provideSeams, resetSeams } from "./seams";
 import type { StateApi } from "./state";
 

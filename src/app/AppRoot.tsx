@@ -4,13 +4,18 @@
 import type { ComponentType } from "preact";
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { lookStore } from "../mascot/look";
+import { RadiantByDefault } from "../mascot/view/LookMascot";
+import { setBarTone } from "../platform/bars";
+import { onNativeAppState } from "../platform/lifecycle";
+import { isNative } from "../platform/native";
 import type { OtpVerifyAnswer } from "../service/contract";
 import { api as serviceApi, tokens as serviceTokens, setErrorCopyV2 } from "../service/index";
 import { OverlayHosts } from "../ui/overlays/hosts";
 import { AppStateProvider } from "./appState";
-import { isNative, onNativeAppState, setBarTone } from "./bridge";
-import { accountChanged, introSeen, localCleanup, markIntroSeen } from "./markers";
-import { ROOT_SCREENS, type RootScreens } from "./rootScreens";
+import { clearAccountCaches, localCleanup } from "./cleanup";
+import { accountChanged, introSeen, markIntroSeen } from "./markers";
+import { ROOT_SCREENS } from "./rootScreens";
+import type { RootScreens } from "./rootTypes";
 import { SignedInApp } from "./SignedInApp";
 import { seams } from "./seams";
 import { AppStateCore, type StateApi } from "./state";
@@ -223,6 +228,7 @@ function SignedInSession(props: {
         onNeedsOnboarding: () => events.current.onNeedsOnboarding(),
         disableQuickSignIn: () => seams.disableQuickSignInForSignOut(),
         remindersOff: () => seams.remindersOff(),
+        clearAccountCaches,
         native: isNative()
           ? {
               listenForTaps: () => seams.listenForReminderTaps(),
@@ -232,5 +238,9 @@ function SignedInSession(props: {
           : null,
       }),
   );
-  return <AppStateProvider core={core}>{props.children}</AppStateProvider>;
+  return (
+    <AppStateProvider core={core}>
+      <RadiantByDefault.Provider value={true}>{props.children}</RadiantByDefault.Provider>
+    </AppStateProvider>
+  );
 }

@@ -3,17 +3,20 @@
 // sign-in, unlock and onboarding), so its start decision runs again each time.
 import type { ComponentType } from "preact";
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import { readLastChat } from "../chat/lastChat";
+import { reminderTaps } from "../platform/taps";
 import type { StackHandle } from "../ui/stack/context";
 import { PageStack } from "../ui/stack/PageStack";
 import { useAppState } from "./appState";
-import { isUpdated, readLastChat } from "./markers";
+import { FEATURES } from "./features";
+import { isUpdated } from "./markers";
 import { ResumeController } from "./resume";
+import { asRoutes } from "./routes";
 import { SCREEN_TABLE } from "./screens";
 import { decideStart, type PageSpec, type StartDecision, startStack } from "./start";
-import { reminderTaps } from "./taps";
 
-/** Features that live beside the stack for the whole signed-in run (widget sync, test intro sheet). */
-export const BESIDE_STACK: ComponentType[] = [];
+/** Features' parts that live beside the stack for the whole signed-in run (widget sync, test intro sheet). */
+export const BESIDE_STACK: readonly ComponentType[] = FEATURES.flatMap((f) => f.beside ?? []);
 
 export interface StartPlan {
   decision: StartDecision;
@@ -31,7 +34,9 @@ export function planStart(
   const decision = decideStart({ trigger, startTarget, lastChat: readLastChat(), updated, now });
   const pages = startStack(decision);
   // With no page above the tabs, the conversations home takes over the mascot arriving from the splash.
-  if (!decision.push) pages[0] = { ...pages[0], params: { ...pages[0].params, handOver: true } };
+  const home = pages[0];
+  if (!decision.push && home.name === "tabs")
+    pages[0] = { ...home, params: { ...home.params, handOver: true } };
   return { decision, pages };
 }
 
@@ -39,7 +44,7 @@ export function SignedInApp() {
   const state = useAppState();
   const [plan] = useState(() => planStart(state?.startTarget ?? null));
   const stack = useRef<StackHandle | null>(null);
-  const getStack = useCallback(() => stack.current, []);
+  const getStack = useCallback(() => asRoutes(stack.current), []);
 
   // A pushed chat has used a talk target; a test target stays for the tab shell.
   const target = state?.startTarget ?? null;

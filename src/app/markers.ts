@@ -1,46 +1,19 @@
-// Start markers kept on the device, the account marker, and the local
-// clean-up run at sign-out, when the service rejects the token and when a
-// different account signs in.
-import type { AsyncStore, SyncStore } from "./stores";
-import { localStore, prefStore, readJson, writeJson } from "./stores";
+// The start markers the app root keeps on the device: intro seen, the
+// account marker, launch seen and version seen (against this build's release
+// tag), and the obsolete black key it removes.
+import { BUILD } from "../platform/build";
+import type { DeviceKeys } from "../platform/deviceKeys";
+import { localStore, type SyncStore } from "../platform/stores";
 
-/** Release tag of this build; independent of the version name. */
-export const RELEASE_TAG = "0.4.3-bazaar.11";
+/** Release tag of this build (from the build settings); independent of the version name. */
+export const RELEASE_TAG = BUILD.releaseTag;
 
 export const INTRO_SEEN_KEY = "tirsa.intro.seen";
 export const ACCOUNT_KEY = "tirsa.account";
 export const BLACK_KEY = "tirsa.black";
-export const SW_RELOAD_KEY = "tirsa.swReload";
 export const VERSION_SEEN_KEY = "tirsa.version.seen";
-/** Per-account start markers. */
-export const LAST_CHAT_KEY = "tirsa.lastChat";
+/** Per-account start marker. */
 export const LAUNCH_SEEN_KEY = "tirsa.launch.seen";
-
-export interface LastChat {
-  id: string;
-  /** Milliseconds since the epoch. */
-  at: number;
-}
-
-// ---- last chat ---------------------------------------------------------------
-
-/** The conversation that last had a message exchange, or none. */
-export function readLastChat(store: SyncStore = localStore): LastChat | null {
-  const v = readJson<Partial<LastChat>>(store, LAST_CHAT_KEY);
-  if (!v || typeof v !== "object" || typeof v.id !== "string" || !v.id) return null;
-  return { id: v.id, at: typeof v.at === "number" ? v.at : Number.NaN };
-}
-
-export function rememberLastChat(id: string, at = Date.now(), store: SyncStore = localStore): void {
-  if (typeof id !== "string" || !id) return;
-  writeJson(store, LAST_CHAT_KEY, { id, at });
-}
-
-/** Forgets the record when it names this conversation (or any conversation without an id). */
-export function forgetLastChat(id?: string, store: SyncStore = localStore): void {
-  const cur = readLastChat(store);
-  if (id === undefined || !cur || cur.id === id) store.remove(LAST_CHAT_KEY);
-}
 
 // ---- launch seen and updated ---------------------------------------------------
 
@@ -73,52 +46,8 @@ export function accountChanged(id: string | null | undefined, store: SyncStore =
   return !now || before !== now;
 }
 
-// ---- clean-up --------------------------------------------------------------------
-
-const CACHE_PREFIXES = ["tirsa.reactions.", "tirsa.greet.", "tirsa.preview."];
-const ONBOARDING_KEYS = ["tirsa.onb.step", "tirsa.onb.draft"];
-const PROGRESS_PREFIX = "tirsa.progress.";
-const ACCOUNT_MARKERS = [LAST_CHAT_KEY, LAUNCH_SEEN_KEY];
-
-/** Further in-memory state that belongs to one account (the prefetched opener, the last-touched test). */
-const forgetSteps = new Set<() => void>();
-
-/** Registers a step that the local clean-up runs; gives the function that removes it. */
-export function onLocalCleanup(step: () => void): () => void {
-  forgetSteps.add(step);
-  return () => forgetSteps.delete(step);
-}
-
-const guarded = (fn: () => void): void => {
-  try {
-    fn();
-  } catch {
-    // each step ignores its own failure
-  }
+/** The device keys of the app root. */
+export const APP_KEYS: DeviceKeys = {
+  device: { keys: [INTRO_SEEN_KEY, ACCOUNT_KEY, BLACK_KEY, VERSION_SEEN_KEY] },
+  caches: { keys: [LAUNCH_SEEN_KEY] },
 };
-
-/** Removes the reaction, greeting and preview caches and the per-account start markers. */
-export function clearAccountCaches(store: SyncStore = localStore): void {
-  guarded(() => {
-    for (const key of store.keys("tirsa.")) {
-      if (CACHE_PREFIXES.some((p) => key.startsWith(p))) guarded(() => store.remove(key));
-    }
-  });
-  for (const key of ACCOUNT_MARKERS) guarded(() => store.remove(key));
-}
-
-/** Everything one account leaves on the device that the next one must not see. */
-export async function localCleanup(
-  store: SyncStore = localStore,
-  prefs: AsyncStore = prefStore,
-): Promise<void> {
-  for (const step of [...forgetSteps]) guarded(step);
-  clearAccountCaches(store);
-  for (const key of ONBOARDING_KEYS) guarded(() => store.remove(key));
-  try {
-    const keys = await prefs.keys(PROGRESS_PREFIX);
-    await Promise.all(keys.map((k) => prefs.remove(k).catch(() => {})));
-  } catch {
-    // ignored
-  }
-}

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { StackHandle } from "../ui/stack/context";
 import { RESUME_AFTER_MS, ResumeLogic } from "./resume";
+import type { Routes } from "./routes";
 import type { PageSpec } from "./start";
 
 const MIN = 60_000;
@@ -13,7 +13,7 @@ function fakeStack(top: string, key = "k1") {
     topKey: () => key,
     reset: (list: PageSpec[]) => resets.push(list),
     push: (name: string) => pushes.push(name) > 0,
-  } as unknown as StackHandle;
+  } as unknown as Routes;
   return { stack, resets, pushes, setTop: (t: string) => (top = t) };
 }
 

@@ -3,13 +3,14 @@
 // pulls the page stack from under a busy user or a protected screen. It also
 // offers the update prompt three queries about the user's situation.
 import { useEffect, useRef } from "preact/hooks";
-import type { StackHandle } from "../ui/stack/context";
+import { readLastChat } from "../chat/lastChat";
+import { openSheetCount } from "../platform/bars";
+import { onNativeAppState } from "../platform/lifecycle";
+import { reminderTaps, type TapHub } from "../platform/taps";
 import { useAppStateCore } from "./appState";
-import { onNativeAppState, openSheetCount } from "./bridge";
-import { readLastChat } from "./markers";
+import type { Routes } from "./routes";
 import { seams } from "./seams";
 import { decideStart, isProtected, startStack } from "./start";
-import { reminderTaps, type TapHub } from "./taps";
 
 export const RESUME_AFTER_MS = 1_800_000;
 
@@ -41,7 +42,7 @@ export function textFocused(doc: Document = document): boolean {
 }
 
 export interface ResumeDeps {
-  stack: () => StackHandle | null;
+  stack: () => Routes | null;
   refreshMe: () => void;
   now?: () => number;
   anyChatBusy?: () => boolean;
@@ -116,7 +117,7 @@ export class ResumeLogic {
 }
 
 export function ResumeController(props: {
-  stack: () => StackHandle | null;
+  stack: () => Routes | null;
   taps?: TapHub;
   deps?: Partial<ResumeDeps>;
 }) {

@@ -1,65 +1,27 @@
-// The screens the app root chooses between, outside the page stack. Each entry
-// is replaced by its feature's real screen when that lands; the contracts
-// below are what the app root gives each one and what it expects back.
-import type { ComponentType } from "preact";
-import type { OtpVerifyAnswer } from "../service/contract";
-import { SignInScreen } from "../signin/SignInScreen";
+// The screens the app root chooses between, outside the page stack: each
+// feature's own where it provides one (see `features.ts`), else the
+// placeholder that stands in until that feature lands.
+import type { FeatureDescriptor } from "./feature";
+import { FEATURES } from "./features";
 import { IntakePlaceholder } from "./placeholders/IntakePlaceholder";
 import { IntroPlaceholder } from "./placeholders/IntroPlaceholder";
 import { LockPlaceholder } from "./placeholders/LockPlaceholder";
 import { SplashPlaceholder } from "./placeholders/SplashPlaceholder";
+import type { RootScreens } from "./rootTypes";
 
-export interface LockScreenProps {
-  /** Quick sign-in succeeded: a token is held again. */
-  onUnlocked(): void;
-  /** The user chose the SMS code instead. */
-  onUseCode(): void;
-}
-
-export interface IntroScreenProps {
-  /** The slides were finished or skipped ("tirsa.intro.seen" is already written by the screen). */
-  onDone(): void;
-}
-
-export interface SignInScreenProps {
-  /** The verify answer; the token is already kept by the service client. */
-  onSignedIn(answer: OtpVerifyAnswer): void;
-}
-
-export interface OnboardingScreenProps {
-  /** Onboarding finished; the signed-in app is shown next. */
-  onDone(): void;
-}
-
-export interface SplashScreenProps {
-  /** The app is ready: play the leave transition (340 ms). */
-  leaving: boolean;
-  /** The splash animation reached its end, with its mascot's rectangle on screen. */
-  onEnd(rect: DOMRect | null): void;
-}
-
-export interface UpdatePromptProps {
-  signedIn: boolean;
-  onboarding: boolean;
-  /** The splash is still up. */
-  splash: boolean;
-}
-
-export interface RootScreens {
-  Lock: ComponentType<LockScreenProps>;
-  Intro: ComponentType<IntroScreenProps>;
-  SignIn: ComponentType<SignInScreenProps>;
-  Onboarding: ComponentType<OnboardingScreenProps>;
-  Splash: ComponentType<SplashScreenProps>;
-  /** Beside every screen; none until the update prompt lands. */
-  UpdatePrompt: ComponentType<UpdatePromptProps> | null;
-}
-
-export const ROOT_SCREENS: RootScreens = {
+const PLACEHOLDERS: Omit<RootScreens, "SignIn"> = {
   Lock: LockPlaceholder,
   Intro: IntroPlaceholder,
-  SignIn: SignInScreen,
   Onboarding: IntakePlaceholder,
   Splash: SplashPlaceholder,
   UpdatePrompt: null,
 };
+
+export function rootScreensOf(features: readonly FeatureDescriptor[]): RootScreens {
+  const screens: Partial<RootScreens> = { ...PLACEHOLDERS };
+  for (const f of features) Object.assign(screens, f.rootScreens);
+  if (!screens.SignIn) throw new Error("no feature provides the sign-in screen");
+  return screens as RootScreens;
+}
+
+export const ROOT_SCREENS: RootScreens = rootScreensOf(FEATURES);

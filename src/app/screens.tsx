@@ -1,38 +1,15 @@
 // The screen table: every route of the page stack with its screen and the
-// tone of the system bars while it is the visible top. Screens load on first
-// use. A feature replaces its placeholder by pointing the route at its own
-// module: `chat: { screen: lazyScreen(() => import("../chat/ChatScreen")), tone: "deep" }`.
-
+// tone of the system bars while it is the visible top, built from the
+// features' routes. Screens given as loaders load on first use; a route whose
+// screen has not landed yet shows the placeholder page.
+import type { ComponentType } from "preact";
+import type { BarTone } from "../platform/bars";
 import type { ScreenDef, ScreenProps, ScreenTable } from "../ui/stack/context";
-import ChatsPane from "../ui/tabs/panes/ChatsPane";
-import { tabShell } from "../ui/tabs/TabShell";
-import { useAppState } from "./appState";
-import type { BarTone } from "./bridge";
+import type { FeatureDescriptor, ScreenSource } from "./feature";
+import { FEATURES } from "./features";
 import { lazyScreen } from "./lazyScreen";
-import { flagOn } from "./state";
-
-export type Route =
-  | "tabs"
-  | "chat"
-  | "tests"
-  | "catalog"
-  | "test"
-  | "result"
-  | "history"
-  | "insights"
-  | "couples"
-  | "tirsaProfile"
-  | "tirsaEdit"
-  | "tirsaAvatar"
-  | "tirsaTone"
-  | "settings"
-  | "account"
-  | "memory"
-  | "appearance"
-  | "permissions"
-  | "widget"
-  | "changelog"
-  | "intake";
+import type { Route } from "./routes";
+import { TAB_IDS, type TabPanes, tabsScreen } from "./tabs";
 
 // ---- the tab shell's tone -----------------------------------------------------
 
@@ -48,50 +25,37 @@ export const currentTabsTone = (): BarTone => tabsTone;
 // ---- screens -------------------------------------------------------------------
 
 const placeholder = lazyScreen(() => import("./placeholders/RoutePlaceholder"));
-const pathScreen = placeholder;
-const catalogScreen = placeholder;
 
-/** `tests`: the path when the path flag is on and the journey is enabled, else the test catalog. */
-function TestsScreen(props: ScreenProps) {
-  const state = useAppState();
-  const usePath = !!state && flagOn(state.flags, "path") && state.journey?.enabled === true;
-  const Screen = usePath ? pathScreen : catalogScreen;
-  return <Screen {...props} />;
+function screenOf<P>(source: Partial<ScreenSource<P>> | undefined): ComponentType<ScreenProps> {
+  if (source?.screen) return source.screen as ComponentType<ScreenProps>;
+  if (source?.load) return lazyScreen(source.load as () => Promise<{ default: ComponentType<ScreenProps> }>);
+  return placeholder;
 }
 
-/** The tab shell with its panes; a feature replaces a placeholder pane by pointing its tab at its own module. */
-const TabsScreen = tabShell({
-  panes: {
-    chats: ChatsPane,
-    path: lazyScreen(() => import("../ui/tabs/panes/PathPane")),
-    me: lazyScreen(() => import("../ui/tabs/panes/MePane")),
-  },
-  onTone: setTabsTone,
-});
+/** The tab shell's panes from the features; a tab no feature fills shows the placeholder. */
+export function panesOf(features: readonly FeatureDescriptor[]): TabPanes {
+  const panes = {} as Record<(typeof TAB_IDS)[number], ComponentType<ScreenProps>>;
+  for (const tab of TAB_IDS) panes[tab] = screenOf(features.find((f) => f.panes?.[tab])?.panes?.[tab]);
+  return panes;
+}
 
-const base = (screen: ScreenDef["screen"]): ScreenDef => ({ screen, tone: "base" });
-const deep = (screen: ScreenDef["screen"]): ScreenDef => ({ screen, tone: "deep" });
+/** The screen table of these features, with the tab shell at `tabs`. */
+export function screenTable(
+  features: readonly FeatureDescriptor[],
+): Readonly<Record<Route, ScreenDef>> & ScreenTable {
+  const table: Record<string, ScreenDef> = {
+    tabs: {
+      screen: tabsScreen({ panes: panesOf(features), onTone: setTabsTone }) as ComponentType<ScreenProps>,
+      tone: currentTabsTone,
+    },
+  };
+  for (const feature of features) {
+    for (const [route, def] of Object.entries(feature.routes ?? {})) {
+      if (!def) continue;
+      table[route] = { screen: screenOf(def as Partial<ScreenSource<unknown>>), tone: def.tone };
+    }
+  }
+  return table as Record<Route, ScreenDef>;
+}
 
-export const SCREEN_TABLE: Readonly<Record<Route, ScreenDef>> & ScreenTable = {
-  tabs: { screen: TabsScreen, tone: currentTabsTone },
-  chat: deep(lazyScreen(() => import("../chat/ChatScreen"))),
-  tests: base(TestsScreen),
-  catalog: base(catalogScreen),
-  test: deep(placeholder),
-  result: base(placeholder),
-  history: base(placeholder),
-  insights: base(placeholder),
-  couples: base(placeholder),
-  tirsaProfile: base(placeholder),
-  tirsaEdit: base(placeholder),
-  tirsaAvatar: base(placeholder),
-  tirsaTone: base(placeholder),
-  settings: base(placeholder),
-  account: base(placeholder),
-  memory: base(placeholder),
-  appearance: base(placeholder),
-  permissions: base(placeholder),
-  widget: base(placeholder),
-  changelog: base(placeholder),
-  intake: deep(placeholder),
-};
+export const SCREEN_TABLE = screenTable(FEATURES);

@@ -1,18 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import {
-  accountChanged,
-  clearAccountCaches,
-  isUpdated,
-  LAST_CHAT_KEY,
-  LAUNCH_SEEN_KEY,
-  localCleanup,
-  onLocalCleanup,
-  RELEASE_TAG,
-  readLastChat,
-} from "./markers";
+import { LAST_CHAT_KEY, readLastChat } from "../chat/lastChat";
+import { WEEKLY_PEEK_KEY, WEEKLY_SEEN_KEY } from "../me/weekly";
+import { type AsyncStore, webStore } from "../platform/stores";
+import { TapHub } from "../platform/taps";
+import { cleanupOf, clearAccountCaches, localCleanup } from "./cleanup";
+import { FEATURES } from "./features";
+import { accountChanged, isUpdated, LAUNCH_SEEN_KEY, RELEASE_TAG } from "./markers";
 import { decideStart, type StartInputs, startStack } from "./start";
-import { type AsyncStore, webStore } from "./stores";
-import { TapHub } from "./taps";
 
 const NOW = 1_750_000_000_000;
 const MIN = 60_000;
@@ -180,6 +174,9 @@ describe("localCleanup", () => {
     "tirsa.preview.c2",
     "tirsa.onb.step",
     "tirsa.onb.draft",
+    "tirsa.sent",
+    WEEKLY_SEEN_KEY,
+    WEEKLY_PEEK_KEY,
     LAST_CHAT_KEY,
     LAUNCH_SEEN_KEY,
   ];
@@ -197,12 +194,14 @@ describe("localCleanup", () => {
       "tirsa.token",
     ]);
     let forgot = 0;
-    const off = onLocalCleanup(() => {
-      forgot += 1;
-      throw new Error("a failing step does not stop the others");
-    });
-    await localCleanup(local.store, prefs);
-    off();
+    const failing = {
+      id: "failing",
+      cleanup: () => {
+        forgot += 1;
+        throw new Error("a failing step does not stop the others");
+      },
+    };
+    await cleanupOf([failing, ...FEATURES]).localCleanup(local.store, prefs);
     expect([...local.map.keys()].sort()).toEqual([...KEPT].sort());
     expect([...prefMap.keys()]).toEqual(["tirsa.token"]);
     expect(forgot).toBe(1);
@@ -210,6 +209,19 @@ describe("localCleanup", () => {
 
   it("at sign-out clears the caches and per-account markers only", () => {
     clearAccountCaches(local.store);
-    expect([...local.map.keys()].sort()).toEqual([...KEPT, "tirsa.onb.step", "tirsa.onb.draft"].sort());
+    expect([...local.map.keys()].sort()).toEqual(
+      [...KEPT, "tirsa.onb.step", "tirsa.onb.draft", "tirsa.sent", WEEKLY_SEEN_KEY, WEEKLY_PEEK_KEY].sort(),
+    );
+  });
+
+  it("runs on the default stores and forgets the features' in-memory state", async () => {
+    localStorage.setItem(WEEKLY_SEEN_KEY, "1");
+    localStorage.setItem("tirsa.look", "{}");
+    const { drafts } = await import("../chat/drafts");
+    drafts.set("c1", "نیمه");
+    await localCleanup();
+    expect(localStorage.getItem(WEEKLY_SEEN_KEY)).toBeNull();
+    expect(localStorage.getItem("tirsa.look")).toBe("{}");
+    expect(drafts.size).toBe(0);
   });
 });

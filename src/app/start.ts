@@ -1,6 +1,7 @@
 // The start decision: which tab the signed-in app opens on and which page, if
 // any, goes above it. Pure.
-import type { LastChat } from "./markers";
+import type { LastChat } from "../chat/lastChat";
+import type { PageSpec } from "./routes";
 
 export const RECENT_CHAT_MS = 1_800_000;
 
@@ -10,12 +11,7 @@ export type StartReason =
 
 export type StartTarget = { kind: "test"; slug: string } | { kind: "talk" };
 
-export type Params = Record<string, unknown>;
-
-export interface PageSpec {
-  name: string;
-  params?: Params;
-}
+export type { PageSpec } from "./routes";
 
 export interface StartDecision {
   tab: StartTab;
@@ -58,7 +54,8 @@ export function decideStart({ trigger, startTarget, lastChat, updated, now }: St
 /** The initial pages: `tabs` with the decision's tab, then the decision's page when there is one. */
 export function startStack(decision: StartDecision): PageSpec[] {
   const pages: PageSpec[] = [{ name: "tabs", params: { tab: decision.tab } }];
-  if (decision.push) pages.push({ name: decision.push.name, params: { ...(decision.push.params ?? {}) } });
+  if (decision.push)
+    pages.push({ ...decision.push, params: { ...(decision.push.params ?? {}) } } as PageSpec);
   return pages;
 }
 

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { localStore } from "../platform/stores";
 import type { ConfigAnswer, Journey, TestSummary } from "../service/contract";
+import { clearAccountCaches } from "./cleanup";
 import {
   AppStateCore,
   computeFlags,
@@ -9,7 +11,6 @@ import {
   type StateDeps,
   suggestedTest,
 } from "./state";
-import { localStore } from "./stores";
 
 const offline = () => Promise.reject(new TypeError("Failed to fetch"));
 
@@ -48,6 +49,7 @@ function setup(api: Partial<StateApi> = {}, extra: Partial<StateDeps> = {}) {
       log.push("quick sign-in off");
     }),
     remindersOff: vi.fn(() => log.push("reminders off")),
+    clearAccountCaches,
     systemReduced: () => false,
     ...extra,
   };

@@ -2,6 +2,9 @@
 // flags, tests, conversations and journey, with their refresh operations, a
 // few cross-screen requests and the sign-out. Created when a user is signed in,
 // discarded at sign-out or when the service rejects the token.
+
+import { REDUCED_KEY, setReducedMarker, systemPrefersReducedMotion } from "../platform/motion";
+import { localStore, type SyncStore } from "../platform/stores";
 import type {
   ConfigAnswer,
   ConversationSummary,
@@ -13,10 +16,7 @@ import type {
   TestSummary,
   UserRecord,
 } from "../service/contract";
-import { clearAccountCaches } from "./markers";
-import { REDUCED_KEY, setReducedMarker, systemPrefersReducedMotion } from "./motion";
 import type { StartTarget } from "./start";
-import { localStore, type SyncStore } from "./stores";
 
 export const FLAG_DEFAULTS: Readonly<Partial<Record<FlagName, boolean>>> = Object.freeze({
   changelog: true,
@@ -82,6 +82,8 @@ export interface StateDeps {
   disableQuickSignIn(): Promise<unknown>;
   /** Reminders off for a sign-out (cancelled, consent and prompt markers forgotten). */
   remindersOff(): void;
+  /** Removes the account caches and per-account markers from the store (the features declare them). */
+  clearAccountCaches(store: SyncStore): void;
   /** Inside the native shell only: tap listening and plan sync, again at every resume. */
   native?: { listenForTaps(): void; syncReminders(): void; onResume(fn: () => void): () => void } | null;
   store?: SyncStore;
@@ -283,7 +285,7 @@ export class AppStateCore {
       // the token is local; clearing it does not fail in a way that matters here
     }
     this.guard(() => this.deps.remindersOff());
-    this.guard(() => clearAccountCaches(this.store));
+    this.guard(() => this.deps.clearAccountCaches(this.store));
     this.set({ me: null, tests: null, convos: null, journey: null });
     this.guard(() => this.deps.onSignedOut());
   }

@@ -3,12 +3,12 @@
 // starter strip and the composer, with the conversation's options.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { type AppState, useAppState } from "../app/appState";
-import { haptic } from "../app/bridge";
-import { forgetLastChat, onLocalCleanup, readLastChat, rememberLastChat } from "../app/markers";
-import { hasReducedMarker } from "../app/motion";
+import { asRoutes, type ChatRouteParams, type RouteProps, type Routes } from "../app/routes";
 import { seams } from "../app/seams";
-import { localStore } from "../app/stores";
 import { useLook } from "../mascot/look";
+import { haptic } from "../platform/haptics";
+import { reducedMotion } from "../platform/motion";
+import { localStore } from "../platform/stores";
 import type { ChatRequest } from "../service/contract";
 import {
   api,
@@ -28,13 +28,14 @@ import { type MenuItem, PopMenu } from "../ui/overlays/PopMenu";
 import { Sheet, SheetLead, SheetTitle } from "../ui/overlays/Sheet";
 import { toast } from "../ui/overlays/toast";
 import { ChatSkeleton } from "../ui/skeleton";
-import { type ScreenProps, type StackHandle, usePage } from "../ui/stack/context";
+import { usePage } from "../ui/stack/context";
 import { PageBody, TopBar } from "../ui/stack/scaffold";
 import { Bubble, ThinkingDots } from "./Bubble";
 import { ChatMascot } from "./ChatMascot";
 import { Composer, type ComposerMenu } from "./Composer";
-import { SENT_KEY } from "./caches";
 import { ChatController, type ChatDeps, type ChatParams } from "./controller";
+import { drafts } from "./drafts";
+import { forgetLastChat, readLastChat, rememberLastChat } from "./lastChat";
 import { dropOpener, takeOpener } from "./opener";
 import { CareBanner, StarterStrip, type StripItem, TestCard } from "./parts";
 import { adoptReactionSet } from "./reactions";
@@ -48,13 +49,6 @@ const JUMP_PX = 300;
 const FOOTER_GUESS_PX = 54;
 const CONTINUE_AGE_MS = 3_600_000;
 const BOOT_CLASS = "t-boot";
-
-/** Drafts by conversation for this run; gone at sign-out. */
-const drafts = new Map<string, string>();
-onLocalCleanup(() => {
-  drafts.clear();
-  localStore.remove(SENT_KEY);
-});
 
 function whenBooted(fn: () => void): () => void {
   const root = typeof document !== "undefined" ? document.documentElement : null;
@@ -80,7 +74,7 @@ function nextFrame(fn: () => void): () => void {
   return () => cancelAnimationFrame(id);
 }
 
-function parseParams(p: Record<string, unknown>): ChatParams {
+function parseParams(p: ChatRouteParams): ChatParams {
   return {
     id: typeof p.id === "string" && p.id ? p.id : undefined,
     firstText: typeof p.firstText === "string" && p.firstText ? p.firstText : undefined,
@@ -89,7 +83,7 @@ function parseParams(p: Record<string, unknown>): ChatParams {
   };
 }
 
-function buildDeps(pageKey: string, app: () => AppState | null, stack: () => StackHandle | null): ChatDeps {
+function buildDeps(pageKey: string, app: () => AppState | null, stack: () => Routes | null): ChatDeps {
   return {
     pageKey,
     api,
@@ -101,7 +95,7 @@ function buildDeps(pageKey: string, app: () => AppState | null, stack: () => Sta
       me: () => app()?.me ?? null,
       tests: () => app()?.tests ?? null,
       convos: () => app()?.convos ?? null,
-      reduced: () => app()?.reduced === true || hasReducedMarker(),
+      reduced: () => app()?.reduced === true || reducedMotion(),
       refreshConvos: () => void app()?.refreshConvos(),
       refreshMe: () => void app()?.refreshMe(),
       refreshJourney: () => void app()?.refreshJourney(),
@@ -137,8 +131,9 @@ function buildDeps(pageKey: string, app: () => AppState | null, stack: () => Sta
 
 type Mode = "idle" | "thinking" | "talking" | "listening";
 
-export default function ChatScreen({ params }: ScreenProps) {
+export default function ChatScreen({ params }: RouteProps<"chat">) {
   const page = usePage();
+  const routes = asRoutes(page?.stack);
   const app = useAppState();
   const { look } = useLook();
   const appRef = useRef(app);
@@ -153,7 +148,7 @@ export default function ChatScreen({ params }: ScreenProps) {
         buildDeps(
           page?.key ?? "chat",
           () => appRef.current,
-          () => pageRef.current?.stack ?? null,
+          () => asRoutes(pageRef.current?.stack),
         ),
       ),
     // One conversation per page: later parameter changes do not rebuild it.
@@ -171,7 +166,7 @@ export default function ChatScreen({ params }: ScreenProps) {
 
   const s = ctl.state;
   const flags = app?.flags ?? {};
-  const reduced = app?.reduced === true || hasReducedMarker();
+  const reduced = app?.reduced === true || reducedMotion();
   const isTop = page?.isTop ?? true;
 
   // The user record may arrive after the page opened; the reaction set follows the configuration.
@@ -310,7 +305,7 @@ export default function ChatScreen({ params }: ScreenProps) {
         label: T.continuePrevious,
         sub: age >= CONTINUE_AGE_MS ? relativeAge(target.at) : undefined,
         outline: true,
-        action: () => page?.stack.replace("chat", { id: target.id }),
+        action: () => routes?.replace("chat", { id: target.id }),
       });
     }
     const promptsOn = flags.chatPrompts === true && s.prompts.length > 0;
@@ -367,7 +362,7 @@ export default function ChatScreen({ params }: ScreenProps) {
         hidden: taken.length === 0,
         onClick: () => setPickerOpen(true),
       },
-      { label: NEW_TITLE, icon: "plus", onClick: () => page?.stack.replace("chat", {}) },
+      { label: NEW_TITLE, icon: "plus", onClick: () => routes?.replace("chat", {}) },
     ],
     starters: starters.map((text) => ({ label: text, onClick: () => ctl.sendSuggestion(text) })),
   };
@@ -429,7 +424,7 @@ export default function ChatScreen({ params }: ScreenProps) {
               data-pulse={s.pulse ? "" : undefined}
               onClick={() => {
                 haptic("tap");
-                page?.stack.push("tirsaProfile");
+                routes?.push("tirsaProfile");
               }}
             >
               <ChatMascot

@@ -3,8 +3,8 @@
 // conversation state: the draft, the reply context and the menu come in.
 import type { ComponentChild, Ref } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { haptic } from "../app/bridge";
-import { COMPOSER_ATTR } from "../app/viewport";
+import { haptic } from "../platform/haptics";
+import { COMPOSER_ATTR } from "../platform/viewport";
 import { IconButton } from "../ui/controls";
 import { Icon } from "../ui/icons";
 import { type MenuItem, PopMenu } from "../ui/overlays/PopMenu";

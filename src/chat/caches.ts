@@ -1,7 +1,7 @@
 // Device keys of the conversation screens: reply previews for the list, the
 // greeting's reaction, the older per-position reaction map, and the running
 // count of sent messages. All are removed at sign-out.
-import { readJson, type SyncStore, writeJson } from "../app/stores";
+import { readJson, type SyncStore, writeJson } from "../platform/stores";
 
 export const PREVIEW_PREFIX = "tirsa.preview.";
 export const GREET_PREFIX = "tirsa.greet.";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { SyncStore } from "../app/stores";
+import type { SyncStore } from "../platform/stores";
 import type { ChatRequest, ConversationDetail, StoredMessage, TestCard } from "../service/contract";
 import { ChatFailure } from "../service/failures";
 import { ChatController, type ChatDeps, type ChatParams, type StreamHandlers } from "./controller";

@@ -6,8 +6,9 @@
 // Reply text is stored as it arrives and shown at most once per display frame;
 // the end of a reply (done, failure or abort) shows everything at once.
 
-import type { HapticKind } from "../app/bridge";
-import type { SyncStore } from "../app/stores";
+import type { Route, RouteParams } from "../app/routes";
+import type { HapticKind } from "../platform/haptics";
+import type { SyncStore } from "../platform/stores";
 import type {
   ChatEventSend,
   ChatRequest,
@@ -119,8 +120,8 @@ export interface ChatDeps {
   texts: ChatFailureTexts;
   store: SyncStore;
   nav: {
-    push(name: string, params?: Record<string, unknown>): void;
-    replace(name: string, params?: Record<string, unknown>): void;
+    push<R extends Route>(name: R, params?: RouteParams[R]): void;
+    replace<R extends Route>(name: R, params?: RouteParams[R]): void;
     pop(): void;
   };
   ui: {

@@ -1,7 +1,6 @@
 // The prefetched opener of a new conversation: at most one entry in memory,
 // valid for ten minutes. The conversations home prefetches it whenever it
 // comes on top; a new chat takes it; a successful send and sign-out drop it.
-import { onLocalCleanup } from "../app/markers";
 import type { OpenerAnswer } from "../service/contract";
 import { api } from "../service/index";
 
@@ -58,5 +57,3 @@ const shared = new OpenerCache(() => api.opener());
 export const prefetchOpener = (): void => shared.prefetch();
 export const takeOpener = (): OpenerEntry | null => shared.take();
 export const dropOpener = (): void => shared.drop();
-
-onLocalCleanup(dropOpener);

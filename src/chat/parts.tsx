@@ -3,7 +3,7 @@
 import type { ComponentChildren } from "preact";
 import { memo } from "preact/compat";
 import { useEffect, useRef } from "preact/hooks";
-import { haptic } from "../app/bridge";
+import { haptic } from "../platform/haptics";
 import { Button } from "../ui/controls";
 import { toPersianDigits } from "../ui/format";
 import { Icon, type IconName } from "../ui/icons";

@@ -3,8 +3,6 @@
 // without a conversation and untouched), and the conversation each shows.
 // The start-up spine reads the first two to leave a busy user alone; the
 // conversations home follows the third.
-import { provideSeams } from "../app/seams";
-
 const busyMap = new Map<string, boolean>();
 const freshMap = new Map<string, boolean>();
 const openMap = new Map<string, string | null>();
@@ -80,5 +78,3 @@ export function resetChatRegistry(): void {
   openOrder = [];
   lastNotified = undefined;
 }
-
-provideSeams({ anyChatBusy, isFreshChat });

@@ -1,8 +1,8 @@
 // The process-wide service client: one endpoint selector, one token store,
 // one request core and the operations object. Importing this module only
 // builds these objects; nothing is sent until a screen calls an operation.
-import { BUILD, builtInAlternates } from "../app/build.ts";
-import { localStore, prefStore, runStore } from "../app/stores.ts";
+import { BUILD, builtInAlternates } from "../platform/build.ts";
+import { localStore, prefStore, runStore } from "../platform/stores.ts";
 import { ServiceApi } from "./api.ts";
 import { type ChatHandlers, type ChatResult, sendChat as sendChatWith } from "./chat.ts";
 import type { ChatRequest } from "./contract.ts";

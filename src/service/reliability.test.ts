@@ -18,9 +18,11 @@ import { RequestCore, sleep } from "./request.ts";
 import { MemoryKv, MemoryPrefs } from "./testkit.ts";
 import { TokenStore } from "./token.ts";
 
-const SERVICE_PORT = 18400;
-const PROXY_A_PORT = 18401;
-const PROXY_B_PORT = 18402;
+// Ports of their own per engineer's port pair, so parallel runs on one machine never collide.
+const PORT_BASE = 20_000 + (Number(process.env.TIRSA_E2E_APP_PORT || 18080) % 1000) * 3;
+const SERVICE_PORT = PORT_BASE;
+const PROXY_A_PORT = PORT_BASE + 1;
+const PROXY_B_PORT = PORT_BASE + 2;
 const SERVICE = `http://127.0.0.1:${SERVICE_PORT}`;
 const PRIMARY = "https://api.tirsa.app";
 const RELAY = "https://relay.tirsa.app:8443";

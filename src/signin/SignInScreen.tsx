@@ -3,11 +3,11 @@
 // app root, which signs in.
 import type { ComponentChildren, RefObject } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { haptic } from "../app/bridge";
-import { BUILD } from "../app/build";
-import type { SignInScreenProps } from "../app/rootScreens";
-import { KEEP_VISIBLE_ATTR, SCROLLER_ATTR } from "../app/viewport";
+import type { SignInScreenProps } from "../app/rootTypes";
 import { LookMascot, useMascotFlight } from "../mascot/view";
+import { BUILD } from "../platform/build";
+import { haptic } from "../platform/haptics";
+import { KEEP_VISIBLE_ATTR, SCROLLER_ATTR } from "../platform/viewport";
 import { api, errorCopyV2, failureMessage } from "../service/index";
 import { useBack } from "../ui/back";
 import { Button } from "../ui/controls";

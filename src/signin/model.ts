@@ -1,7 +1,7 @@
 // The sign-in screen's state and rules: sending a code (numbered requests,
 // late answers ignored), the resend wait, the wait status, failures, the
 // SMS reading, and verifying. The view renders the state and forwards input.
-import type { HapticKind } from "../app/bridge";
+import type { HapticKind } from "../platform/haptics";
 import type { OtpChannel, OtpModeAnswer, OtpRequestAnswer, OtpVerifyAnswer } from "../service/contract";
 import { CODE_LENGTH, cleanCode, normalisePhone, PHONE_MIN } from "./code";
 import { TEXTS } from "./texts";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { SmsWaitResult } from "../app/plugins";
+import type { SmsWaitResult } from "../platform/plugins";
 import { readSmsCode, type SmsEnv } from "./sms";
 
 const own = (code: string) => `کد ورود تیرسا: ${code}\nاین کد رو به کسی نده.\n\n@web.tirsa.app #${code}`;

@@ -2,8 +2,8 @@
 // the shell's SMS reader on Android, Web OTP in a browser that has it.
 // Every path answers a code or none; nothing here throws.
 import { Capacitor } from "@capacitor/core";
-import { BUILD } from "../app/build";
-import { type SmsWaitResult, smsReader } from "../app/plugins";
+import { BUILD } from "../platform/build";
+import { type SmsWaitResult, smsReader } from "../platform/plugins";
 import { extractCode, ownMessageCode } from "./code";
 
 export interface SmsEnv {

@@ -5,7 +5,8 @@
 // Priorities in use: 0 pages and the tab shell's return to the first tab;
 // 1 (default) sheets, menus, alerts and in-screen steps; 9 (sticky) locked sheets.
 import { useEffect, useRef } from "preact/hooks";
-import { isNative, minimizeApp, onNativeBack } from "../app/bridge";
+import { minimizeApp, onNativeBack } from "../platform/lifecycle";
+import { isNative } from "../platform/native";
 
 /** A handler may answer false to refuse: it then stays registered for the next back. */
 export type BackHandler = () => boolean | undefined | void;

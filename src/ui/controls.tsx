@@ -10,7 +10,7 @@ import type {
   Ref,
 } from "preact";
 import { useEffect, useId, useState } from "preact/hooks";
-import { type HapticKind, haptic } from "../app/bridge";
+import { type HapticKind, haptic } from "../platform/haptics";
 import { toPersianDigits } from "./format";
 import { Icon, type IconName } from "./icons";
 import { type MascotArtOptions, MascotArtSlot } from "./mascot-slot";

@@ -1,5 +1,4 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { firstSentence, splitSentences } from "../app/sentences";
 import {
   dayLabel,
   dayMonth,
@@ -14,6 +13,7 @@ import {
   toLatinDigits,
   toPersianDigits,
 } from "./format";
+import { firstSentence, splitSentences } from "./sentences";
 
 describe("digits", () => {
   it.each([

@@ -4,7 +4,7 @@
 // leaving the element before then lets the tap (or the scroll) happen.
 import type { RefObject } from "preact";
 import { useEffect, useRef } from "preact/hooks";
-import { SCROLLER_ATTR } from "../app/viewport";
+import { SCROLLER_ATTR } from "../platform/viewport";
 
 export interface PressPoint {
   x: number;

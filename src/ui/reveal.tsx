@@ -3,7 +3,7 @@
 import type { ComponentChildren } from "preact";
 import { memo } from "preact/compat";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { hasReducedMarker } from "../app/motion";
+import { reducedMotion } from "../platform/motion";
 import { useLatchedWhile, usePresence } from "./presence";
 import "./controls.css";
 
@@ -49,7 +49,7 @@ const firstWords = (w: WordIndex, n: number): string =>
   n <= 0 ? "" : n >= wordCount(w) ? w.text : w.text.slice(0, w.spaces[n - 1]);
 
 export function WordReveal({ text, final = true, reduced, onDone, onTick, class: cls }: WordRevealProps) {
-  const calm = reduced ?? hasReducedMarker();
+  const calm = reduced ?? reducedMotion();
   const index = useRef<WordIndex | null>(null);
   index.current = indexWords(index.current, text);
   const total = wordCount(index.current);

@@ -2,13 +2,13 @@
 // what skipping every step sends (the look, the intake skip, `onboarded`).
 import { useState } from "preact/hooks";
 import { lookFields, lookStore } from "../../mascot/look";
+import { haptic } from "../../platform/haptics";
+import { localStore } from "../../platform/stores";
 import type { IntakeAnswer, IntakeBody, MePatch } from "../../service/contract";
 import { api as serviceApi } from "../../service/index";
 import { useAppState } from "../appState";
-import { haptic } from "../bridge";
 import { markVersionSeen } from "../markers";
-import type { OnboardingScreenProps } from "../rootScreens";
-import { localStore } from "../stores";
+import type { OnboardingScreenProps } from "../rootTypes";
 import "./placeholders.css";
 
 export interface OnboardingApi {

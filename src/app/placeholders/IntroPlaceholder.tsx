@@ -1,7 +1,7 @@
 // Until the intro slides land: the first slide's words, finishable and skippable.
-import { haptic } from "../bridge";
+import { haptic } from "../../platform/haptics";
 import { markIntroSeen } from "../markers";
-import type { IntroScreenProps } from "../rootScreens";
+import type { IntroScreenProps } from "../rootTypes";
 import "./placeholders.css";
 
 export function IntroPlaceholder({ onDone }: IntroScreenProps) {

@@ -1,5 +1,5 @@
 // Until quick sign-in lands: the lock screen offers only the SMS code.
-import type { LockScreenProps } from "../rootScreens";
+import type { LockScreenProps } from "../rootTypes";
 import "./placeholders.css";
 
 export function LockPlaceholder({ onUseCode }: LockScreenProps) {

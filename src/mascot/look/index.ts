@@ -1,5 +1,5 @@
 // The look and the theme: record, catalogues, application and store.
-import { localStore } from "../../app/stores";
+import { localStore } from "../../platform/stores";
 import { LOOK_KEY, parseLook } from "./look";
 import { applyTheme, type ResolvedMode } from "./theme";
 

@@ -4,7 +4,7 @@
 import type { ComponentChildren } from "preact";
 import { createContext } from "preact";
 import { useContext, useEffect, useRef, useState } from "preact/hooks";
-import { localStore, writeJson } from "../../app/stores";
+import { localStore, writeJson } from "../../platform/stores";
 import type { Personalization, ThemeMode, UserRecord } from "../../service/contract";
 import { DEFAULT_OFFERED } from "./catalog";
 import {

@@ -1,7 +1,7 @@
 // Applying a theme to the page root, the resolved display mode, and the
 // short colour fade while the theme changes.
 
-import { motionReduced } from "../../app/motion";
+import { motionReduced } from "../../platform/motion";
 import type { ThemeMode } from "../../service/contract";
 import { isThemeId } from "./catalog";
 

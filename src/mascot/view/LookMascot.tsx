@@ -2,8 +2,9 @@
 // holds, unless given. Look changes reach the view as input changes, so the
 // shape springs, the face blends and the colour cross-fades.
 
+import { createContext } from "preact";
 import { memo } from "preact/compat";
-import { useAppState } from "../../app/appState";
+import { useContext } from "preact/hooks";
 import { COLORS, colorValue, useLook } from "../look";
 import { MascotView, type MascotViewProps } from "./MascotView";
 
@@ -11,6 +12,9 @@ import { MascotView, type MascotViewProps } from "./MascotView";
 export const DEEP_PAPER = "var(--t-bg-deep)";
 /** Radiant paint is on by default inside the signed-in app from this size up. */
 export const RADIANT_MIN_SIZE = 56;
+
+/** Radiant paint is on by default inside this (the signed-in app provides it). */
+export const RadiantByDefault = createContext(false);
 
 const COLOR_IDS = new Set(COLORS.map((c) => c.id));
 
@@ -23,7 +27,7 @@ export type LookMascotProps = MascotViewProps;
 
 function LookMascotImpl(props: LookMascotProps) {
   const { look } = useLook();
-  const signedIn = useAppState() !== null;
+  const signedIn = useContext(RadiantByDefault);
   const size = props.size && props.size > 0 ? props.size : 64;
   return (
     <MascotView

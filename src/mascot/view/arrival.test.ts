@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { setReducedMarker } from "../../app/motion";
-import { seams } from "../../app/seams";
+import { setReducedMarker } from "../../platform/motion";
 import { flyFromSplash, flyTo, onHandOver, resetHandOver, takeHandOver } from "./arrival";
 
 const RECT = { left: 200, top: 300, width: 50, height: 50 };
@@ -25,7 +24,7 @@ function container(): HTMLElement {
 describe("arrival hand-off", () => {
   it("keeps a handed-over rectangle for 400 ms for the next screen, once", () => {
     const now = vi.spyOn(performance, "now").mockReturnValue(1000);
-    seams.splashHandOver(RECT as DOMRect);
+    flyFromSplash(RECT as DOMRect);
     now.mockReturnValue(1300);
     expect(takeHandOver()).toEqual(RECT);
     expect(takeHandOver()).toBeNull();

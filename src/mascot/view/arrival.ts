@@ -6,7 +6,6 @@
 
 import type { RefObject } from "preact";
 import { useLayoutEffect, useState } from "preact/hooks";
-import { provideSeams } from "../../app/seams";
 import { isReducedMotion, type RectLike } from "./env";
 
 /** How long a handed-over rectangle waits for a screen, milliseconds. */
@@ -123,5 +122,3 @@ export function useMascotFlight(container: RefObject<HTMLElement>, enabled = tru
   }, [enabled]);
   return arrived;
 }
-
-provideSeams({ splashHandOver: (rect) => flyFromSplash(rect) });

@@ -3,7 +3,7 @@
 // screen, reduced motion, layout reads and the pointer. The browser version
 // shares one observer of each kind among all views.
 
-import { REDUCED_ATTR } from "../../app/motion";
+import { REDUCED_ATTR } from "../../platform/motion";
 
 export interface RectLike {
   left: number;

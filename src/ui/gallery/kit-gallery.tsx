@@ -5,9 +5,9 @@ import { render } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import "../base.css";
 import "../../mascot/look/themes.css";
-import { reapplyBars } from "../../app/bridge";
-import { setReducedMarker } from "../../app/motion";
-import { installViewportTracker } from "../../app/viewport";
+import { reapplyBars } from "../../platform/bars";
+import { setReducedMarker } from "../../platform/motion";
+import { installViewportTracker } from "../../platform/viewport";
 import { installBackHandling } from "../back";
 import {
   Avatar,

@@ -3,7 +3,7 @@
 import type { ComponentChildren } from "preact";
 import { createPortal } from "preact/compat";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { haptic } from "../../app/bridge";
+import { haptic } from "../../platform/haptics";
 import { useBack } from "../back";
 import { Icon, type IconName } from "../icons";
 import { useLatchedWhile, usePresence } from "../presence";

@@ -5,7 +5,9 @@
 import type { ComponentChildren, CSSProperties, Ref } from "preact";
 import { createPortal } from "preact/compat";
 import { useEffect, useRef } from "preact/hooks";
-import { haptic, minimizeApp, sheetClosed, sheetOpened } from "../../app/bridge";
+import { sheetClosed, sheetOpened } from "../../platform/bars";
+import { haptic } from "../../platform/haptics";
+import { minimizeApp } from "../../platform/lifecycle";
 import { useBack } from "../back";
 import { afterFrames } from "../frames";
 import { useLatchedWhile, usePresence } from "../presence";

@@ -1,7 +1,7 @@
 // Confirmations: one app-wide alert host and the `confirmDialog` entry point.
 import { createPortal } from "preact/compat";
 import { useEffect, useId, useRef, useState } from "preact/hooks";
-import { haptic } from "../../app/bridge";
+import { haptic } from "../../platform/haptics";
 import { useBack } from "../back";
 import { Button } from "../controls";
 import { useLatchedWhile, usePresence } from "../presence";

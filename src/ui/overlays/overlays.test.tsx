@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { useState } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openSheetCount } from "../../app/bridge";
+import { openSheetCount } from "../../platform/bars";
 import { backCount, backPressed } from "../back";
 import { AlertHost, confirmDialog } from "./alert";
 import { placeMenu } from "./placement";

@@ -1,7 +1,7 @@
 // Short messages: one app-wide toast host and the `toast` / `dismissToast` entry points.
 import { createPortal } from "preact/compat";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { haptic } from "../../app/bridge";
+import { haptic } from "../../platform/haptics";
 import { afterFrames } from "../frames";
 import { Icon } from "../icons";
 import { useLatchedWhile, usePresence } from "../presence";

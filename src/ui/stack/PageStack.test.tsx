@@ -2,8 +2,8 @@ import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const bars = vi.hoisted(() => ({ tones: [] as string[] }));
-vi.mock("../../app/bridge", async (orig) => ({
-  ...(await orig<typeof import("../../app/bridge")>()),
+vi.mock("../../platform/bars", async (orig) => ({
+  ...(await orig<typeof import("../../platform/bars")>()),
   setBarTone: (t: string) => bars.tones.push(t),
 }));
 

@@ -3,7 +3,7 @@
 import type { Ref } from "preact";
 import { memo } from "preact/compat";
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef } from "preact/hooks";
-import { type BarTone, setBarTone } from "../../app/bridge";
+import { type BarTone, setBarTone } from "../../platform/bars";
 import { useBack } from "../back";
 import { useWide } from "../wide";
 import {

@@ -1,13 +1,13 @@
 // What screens read about their own page and how they reach the stack.
 import { type ComponentType, createContext } from "preact";
 import { useContext } from "preact/hooks";
-import type { BarTone } from "../../app/bridge";
-import type { PageEntry, PageMode, PageState, Params, RouteSpec } from "./model";
+import type { BarTone } from "../../platform/bars";
+import type { PageEntry, PageMode, PageState, Params } from "./model";
 
 export type { PageEntry, PageMode, PageState, Params, RouteSpec } from "./model";
 
-export interface ScreenProps {
-  params: Params;
+export interface ScreenProps<P = Params> {
+  params: P;
 }
 
 export type ScreenTone = BarTone | (() => BarTone);
@@ -21,13 +21,24 @@ export interface ScreenDef {
 /** Route name → screen and tone. */
 export type ScreenTable = Record<string, ScreenDef>;
 
-export interface StackHandle {
-  push(name: string, params?: Params, mode?: "push" | "modal"): boolean;
-  present(name: string, params?: Params): boolean;
+/**
+ * Route name → the params its page takes. The kit knows no routes: the app
+ * gives its own map, and `StackHandle<ThatMap>` types every operation by route.
+ */
+export type RouteMap = { [name: string]: Params };
+
+/** One page of a route map: its name with its params. */
+export type TypedSpec<M extends object> = {
+  [R in keyof M & string]: { name: R; params?: M[R] };
+}[keyof M & string];
+
+export interface StackHandle<M extends object = RouteMap> {
+  push<R extends keyof M & string>(name: R, params?: M[R], mode?: "push" | "modal"): boolean;
+  present<R extends keyof M & string>(name: R, params?: M[R]): boolean;
   pop(): boolean;
-  replace(name: string, params?: Params): boolean;
+  replace<R extends keyof M & string>(name: R, params?: M[R]): boolean;
   popToRoot(): boolean;
-  reset(list: RouteSpec[]): void;
+  reset(list: TypedSpec<M>[]): void;
   topName(): string;
   topKey(): string;
   /** Name of the topmost page that is not leaving. */

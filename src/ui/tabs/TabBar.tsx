@@ -4,7 +4,8 @@
 // never through re-renders.
 import type { TargetedKeyboardEvent, TargetedPointerEvent } from "preact";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
-import { haptic, reducedMotion } from "../../app/bridge";
+import { haptic } from "../../platform/haptics";
+import { reducedMotion } from "../../platform/motion";
 import { Icon } from "../icons";
 import type { TabId, TabInfo } from "./tabs";
 
@@ -16,7 +17,7 @@ const DRAG_EDGE_PX = 6;
 export const FLY_MS = 220;
 
 export interface TabBarProps {
-  tabs: TabInfo[];
+  tabs: readonly TabInfo[];
   current: TabId;
   /** The vertical rail of wide layouts. */
   rail: boolean;

@@ -1,43 +1,34 @@
-// The tab shell: the root screen of the page stack. Three panes (chats, path,
-// me), each built on first selection and then kept mounted with its own page
-// context and scroll, a floating tab bar that becomes a rail on wide layouts,
-// the return to the first tab on back, the launch-seen marker, the start
-// target of a fresh onboarding and the weekly dot on the me tab.
+// The tab shell: a root screen of the page stack that shows the tabs it is
+// given. Each pane is built on first selection and then kept mounted with its
+// own page context and scroll; a floating tab bar becomes a rail on wide
+// layouts; back on another tab returns to the first. What the tabs are and
+// what they show is the app's business.
 import type { ComponentType } from "preact";
 import { memo } from "preact/compat";
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
-import { useAppState } from "../../app/appState";
-import { type BarTone, haptic, reducedMotion, setBarTone } from "../../app/bridge";
-import { markLaunchSeen } from "../../app/markers";
-import { pathOn as pathIsOn } from "../../app/state";
+import { type BarTone, setBarTone } from "../../platform/bars";
+import { haptic } from "../../platform/haptics";
+import { reducedMotion } from "../../platform/motion";
 import { useBack } from "../back";
 import { PageContext, type PageContextValue, type Params, type ScreenProps, usePage } from "../stack/context";
 import { useWide } from "../wide";
 import { TabBar } from "./TabBar";
-import { isTabId, TAB_IDS, TAB_TONES, type TabId, type TabPanes, tabInfos } from "./tabs";
-import { markWeeklyPeek, readWeekly } from "./weekly";
+import type { ShellTab, TabId } from "./tabs";
 import "./tabs.css";
 
-/** The launch-seen marker is written after this long on top (or at the first press). */
-export const LAUNCH_SEEN_MS = 3000;
-
-export interface TabShellConfig {
-  panes: TabPanes;
+export interface TabShellProps {
+  /** The tabs in order; the first is home (back on another tab returns to it). */
+  tabs: readonly ShellTab[];
+  /** The shell page's params: `tab` selects that tab (again whenever the params change). */
+  params: Params;
+  /** On wide layouts this tab's pane stays usable beside this page above the shell (the list beside a conversation). */
+  beside?: { tab: TabId; page: string };
   /** Offered from the shell for as long as it lives (the reminders prompt, the changelog sheet). */
   extras?: readonly ComponentType[];
-  /** Told the tone of the current tab (the screen table's tone of `tabs` follows it). */
+  /** Told the tone of the current tab (the screen table's tone of the shell follows it). */
   onTone?: (tone: BarTone) => void;
-}
-
-/** The `tabs` screen for the screen table. */
-export function tabShell(config: TabShellConfig): ComponentType<ScreenProps> {
-  return function TabsScreen({ params }: ScreenProps) {
-    return <TabShell params={params} {...config} />;
-  };
-}
-
-interface TabShellProps extends TabShellConfig {
-  params: Params;
+  /** Told the current tab whenever it changes (and once at first). */
+  onCurrent?: (tab: TabId) => void;
 }
 
 /** The pane's own page: the shell's page with the key extended by the tab id. */
@@ -50,9 +41,8 @@ export function panePage(
   return { ...shell, key: `${shell.key}:${tab}`, isTop: shell.isTop && current, active };
 }
 
-export function TabShell({ params, panes, extras, onTone }: TabShellProps) {
+export function TabShell({ tabs, params, beside, extras, onTone, onCurrent }: TabShellProps) {
   const page = usePage();
-  const state = useAppState();
   const wideNow = useWide();
   const wide = page ? page.wide : wideNow;
   const stack = page?.stack ?? null;
@@ -60,7 +50,9 @@ export function TabShell({ params, panes, extras, onTone }: TabShellProps) {
   const above = page?.above;
   const idPrefix = `t-tabs-${useId().replace(/[^a-zA-Z0-9_-]/g, "")}`;
 
-  const [current, setCurrent] = useState<TabId>(() => (isTabId(params.tab) ? params.tab : "chats"));
+  const home = tabs[0]?.id ?? "";
+  const isTab = (v: unknown): v is TabId => typeof v === "string" && tabs.some((t) => t.id === v);
+  const [current, setCurrent] = useState<TabId>(() => (isTab(params.tab) ? params.tab : home));
   const [mounted, setMounted] = useState<ReadonlySet<TabId>>(() => new Set([current]));
   const [switched, setSwitched] = useState(false);
   /** A tab chosen while a page covers the shell; applied once the shell is uncovered. */
@@ -84,7 +76,7 @@ export function TabShell({ params, panes, extras, onTone }: TabShellProps) {
   };
 
   const press = (tab: TabId) => {
-    if (above !== undefined && !(tab === "chats" && current === "chats" && above === "chat")) {
+    if (above !== undefined && !(tab === beside?.tab && current === beside.tab && above === beside.page)) {
       // A press refused during a transition leaves nothing pending behind.
       if (stack?.popToRoot()) {
         haptic("select");
@@ -106,7 +98,7 @@ export function TabShell({ params, panes, extras, onTone }: TabShellProps) {
     if (seenParams.current === params) return;
     seenParams.current = params;
     pending.current = null;
-    if (isTabId(params.tab)) select(params.tab);
+    if (isTab(params.tab)) select(params.tab);
   }, [params]);
 
   // The pending tab once the shell is uncovered.
@@ -126,85 +118,30 @@ export function TabShell({ params, panes, extras, onTone }: TabShellProps) {
   }, [stack]);
 
   // Tone of the current tab; the system bars follow while the shell is on top.
+  const toneOf = (tab: TabId): BarTone => tabs.find((t) => t.id === tab)?.tone ?? "deep";
   useLayoutEffect(() => {
-    onTone?.(TAB_TONES[current]);
+    onTone?.(toneOf(current));
+    onCurrent?.(current);
     document.documentElement.setAttribute("data-tab", current);
   }, [current]);
   useEffect(() => {
-    if (isTop) setBarTone(TAB_TONES[current]);
+    if (isTop) setBarTone(toneOf(current));
   }, [current, isTop]);
   useEffect(() => () => document.documentElement.removeAttribute("data-tab"), []);
 
-  // Back on another tab returns to the conversations first.
+  // Back on another tab returns to the first one.
   useBack(
-    isTop && current !== "chats",
+    isTop && current !== home,
     () => {
       haptic("select");
-      select("chats");
+      select(home);
     },
     0,
   );
 
-  // Launch seen: after 3 s on top, or at the first press anywhere; leaving the top cancels it.
-  useEffect(() => {
-    if (!isTop) return;
-    let done = false;
-    const mark = () => {
-      if (done) return;
-      done = true;
-      stop();
-      markLaunchSeen();
-    };
-    const timer = setTimeout(mark, LAUNCH_SEEN_MS);
-    window.addEventListener("pointerdown", mark, { capture: true, passive: true });
-    const stop = () => {
-      clearTimeout(timer);
-      window.removeEventListener("pointerdown", mark, { capture: true });
-    };
-    return stop;
-  }, [isTop]);
-
-  // The start target of a fresh onboarding, once the shell is on top.
-  const target = state?.startTarget ?? null;
-  const tests = state?.tests ?? null;
-  useEffect(() => {
-    if (!isTop || !target || !state) return;
-    if (target.kind === "test") {
-      if (!tests) return; // wait for the test list
-      const test = tests.find((t) => t.slug === target.slug);
-      if (test) {
-        state.setStartTarget(null);
-        state.openIntro(test);
-      } else if (stack?.push("chat", {}) ?? true) {
-        state.setStartTarget(null);
-      }
-      return;
-    }
-    if (stack?.push("chat", {}) ?? true) state.setStartTarget(null);
-  }, [isTop, target, tests, state, stack]);
-
-  // Weekly due and the me tab's dot; re-read when the shell comes on top or the tab changes.
-  const convos = state?.convos ?? null;
-  const [peeks, setPeeks] = useState(0);
-  // The device markers change elsewhere: they are re-read at these moments.
-  const weekly = useMemo(() => readWeekly(convos, tests), [convos, tests, isTop, current, peeks]);
-  useEffect(() => {
-    if (current !== "me" || !isTop || !weekly.dot) return;
-    markWeeklyPeek();
-    setPeeks((n) => n + 1);
-  }, [current, isTop, weekly.dot]);
-
-  const path = state ? pathIsOn(state) : true;
-  const infos = useMemo(() => tabInfos(path, weekly.dot), [path, weekly.dot]);
-
-  const handOver = params.handOver === true;
-  const paneParams = useMemo<Record<TabId, Params>>(
-    () => ({ chats: { handOver }, path: { pathOn: path }, me: { due: weekly.due } }),
-    [handOver, path, weekly.due],
-  );
-
   // On a wide layout with a page above, the panes are blocked, except the list beside a conversation.
-  const blocked = (tab: TabId) => wide && above !== undefined && !(tab === "chats" && above === "chat");
+  const blocked = (tab: TabId) =>
+    wide && above !== undefined && !(tab === beside?.tab && above === beside.page);
 
   return (
     <div
@@ -214,30 +151,26 @@ export function TabShell({ params, panes, extras, onTone }: TabShellProps) {
       data-switched={switched ? "" : undefined}
     >
       <div class="t-tabs-panes">
-        {TAB_IDS.filter((t) => mounted.has(t)).map((t) => (
-          <PaneFrame
-            key={t}
-            tab={t}
-            Pane={panes[t]}
-            shell={page}
-            params={paneParams[t]}
-            current={t === current}
-            active={(page?.active ?? true) && t === current && !blocked(t)}
-            labelledBy={`${idPrefix}-${t}`}
-            paneRef={(el) => {
-              paneEls.current[t] = el;
-            }}
-          />
-        ))}
+        {tabs
+          .filter((t) => mounted.has(t.id))
+          .map((t) => (
+            <PaneFrame
+              key={t.id}
+              tab={t.id}
+              tone={t.tone}
+              Pane={t.pane}
+              shell={page}
+              params={t.params}
+              current={t.id === current}
+              active={(page?.active ?? true) && t.id === current && !blocked(t.id)}
+              labelledBy={`${idPrefix}-${t.id}`}
+              paneRef={(el) => {
+                paneEls.current[t.id] = el;
+              }}
+            />
+          ))}
       </div>
-      <TabBar
-        tabs={infos}
-        current={current}
-        rail={wide}
-        onPress={press}
-        idPrefix={idPrefix}
-        built={mounted}
-      />
+      <TabBar tabs={tabs} current={current} rail={wide} onPress={press} idPrefix={idPrefix} built={mounted} />
       {extras?.map((Extra, i) => (
         <Extra key={i} />
       ))}
@@ -247,6 +180,7 @@ export function TabShell({ params, panes, extras, onTone }: TabShellProps) {
 
 interface PaneFrameProps {
   tab: TabId;
+  tone: BarTone;
   Pane: ComponentType<ScreenProps>;
   shell: PageContextValue | null;
   params: Params;
@@ -258,6 +192,7 @@ interface PaneFrameProps {
 
 const PaneFrame = memo(function PaneFrame({
   tab,
+  tone,
   Pane,
   shell,
   params,
@@ -278,7 +213,7 @@ const PaneFrame = memo(function PaneFrame({
       role="tabpanel"
       aria-labelledby={labelledBy}
       data-pane={tab}
-      data-tone={TAB_TONES[tab]}
+      data-tone={tone}
       data-current={current ? "" : undefined}
       aria-hidden={active ? undefined : "true"}
       inert={!active}
@@ -298,6 +233,7 @@ const PaneFrame = memo(function PaneFrame({
 function paneEqual(a: PaneFrameProps, b: PaneFrameProps): boolean {
   return (
     a.tab === b.tab &&
+    a.tone === b.tone &&
     a.Pane === b.Pane &&
     a.shell === b.shell &&
     a.params === b.params &&

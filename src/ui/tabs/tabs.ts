@@ -1,26 +1,10 @@
-// The three tabs of the shell: ids, tones, labels and icons.
+// What the tab shell is given for each tab: id, label, icon, dot, tone and pane.
 import type { ComponentType } from "preact";
-import type { BarTone } from "../../app/bridge";
+import type { BarTone } from "../../platform/bars";
 import type { IconName } from "../icons";
-import type { ScreenProps } from "../stack/context";
+import type { Params, ScreenProps } from "../stack/context";
 
-export type TabId = "chats" | "path" | "me";
-
-export const TAB_IDS: readonly TabId[] = ["chats", "path", "me"];
-
-export const TAB_TONES: Readonly<Record<TabId, BarTone>> = { chats: "deep", path: "base", me: "base" };
-
-export const isTabId = (v: unknown): v is TabId => v === "chats" || v === "path" || v === "me";
-
-/**
- * What each tab shows. A pane is an ordinary screen: it reads its own page
- * context (`usePage`: key "<shell key>:<tab>", `isTop` only while the shell
- * is on top and the tab is current) and its params:
- * - chats: `handOver` (true when the home takes over the mascot from the splash);
- * - path: `pathOn` (the path rather than the test catalog);
- * - me: `due` (the weekly card is due).
- */
-export type TabPanes = Readonly<Record<TabId, ComponentType<ScreenProps>>>;
+export type TabId = string;
 
 export interface TabInfo {
   id: TabId;
@@ -30,14 +14,17 @@ export interface TabInfo {
   dot: boolean;
 }
 
-export function tabInfos(pathOn: boolean, meDot: boolean): TabInfo[] {
-  return [
-    { id: "chats", label: "گفتوگوها", icon: "chat", dot: false },
-    pathOn
-      ? { id: "path", label: "مسیر", icon: "path", dot: false }
-      : { id: "path", label: "تستها", icon: "tests", dot: false },
-    { id: "me", label: "من", icon: "me", dot: meDot },
-  ];
+/**
+ * One tab of the shell. Its pane is an ordinary screen: it reads its own page
+ * context (`usePage`: key "<shell key>:<tab>", `isTop` only while the shell is
+ * on top and the tab is current) and its params.
+ */
+export interface ShellTab extends TabInfo {
+  /** System bar tone while the tab is current. */
+  tone: BarTone;
+  pane: ComponentType<ScreenProps>;
+  /** The pane's params (keep the object while they are unchanged: a new one re-renders the pane). */
+  params: Params;
 }
 
 /** Room the floating tab bar takes at the bottom of a pane on phones (px, above the safe area). */

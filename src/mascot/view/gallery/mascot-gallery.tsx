@@ -7,7 +7,7 @@ import { render } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import "../../../ui/base.css";
 import "../../look/themes.css";
-import { setReducedMarker } from "../../../app/motion";
+import { setReducedMarker } from "../../../platform/motion";
 import { Chips, SectionLabel, SwitchRow } from "../../../ui/controls";
 import { toPersianDigits } from "../../../ui/format";
 import { stateTable } from "../../core";

@@ -2,7 +2,7 @@
 // visible height (--t-vh), the visual viewport's offset (--t-vv-top) and
 // whether the keyboard is taken as open (data-kb on the root), keeps the
 // window itself unscrolled and brings focused fields into view.
-import { reducedMotion } from "./bridge";
+import { reducedMotion } from "./motion";
 
 /** Marks a page's scroll container (page bodies and sheet bodies carry it). */
 export const SCROLLER_ATTR = "data-scroller";

@@ -1,11 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { localCleanup } from "../../app/markers";
 import {
   activitySpan,
   markWeeklyPeek,
   markWeeklySeen,
   readWeekly,
-  WEEKLY_PEEK_KEY,
   WEEKLY_SEEN_KEY,
   weeklyDot,
   weeklyDue,
@@ -55,7 +53,7 @@ describe("weekly dot", () => {
     expect(weeklyDot(true, NOW - 7 * DAY, NOW - DAY)).toBe(false);
   });
 
-  it("reads the markers from the device; a peek hides the dot but the card stays due; sign-out forgets them", async () => {
+  it("reads the markers from the device; a peek hides the dot but the card stays due", () => {
     const convos = [{ createdAt: iso(NOW - 4 * DAY), updatedAt: iso(NOW - 4 * DAY) }];
     expect(readWeekly(convos, [], NOW)).toEqual({ due: true, dot: true });
     markWeeklyPeek(NOW);
@@ -68,8 +66,5 @@ describe("weekly dot", () => {
 
     localStorage.setItem(WEEKLY_SEEN_KEY, "garbage");
     expect(readWeekly(convos, [], NOW)).toEqual({ due: true, dot: false });
-    await localCleanup();
-    expect(localStorage.getItem(WEEKLY_SEEN_KEY)).toBeNull();
-    expect(localStorage.getItem(WEEKLY_PEEK_KEY)).toBeNull();
   });
 });

@@ -3,23 +3,26 @@ import { useEffect } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const bridge = vi.hoisted(() => ({ haptics: [] as string[], tones: [] as string[] }));
-vi.mock("../../app/bridge", async (orig) => ({
-  ...(await orig<typeof import("../../app/bridge")>()),
+vi.mock("../platform/haptics", async (orig) => ({
+  ...(await orig<typeof import("../platform/haptics")>()),
   haptic: (k: string) => bridge.haptics.push(k),
+}));
+vi.mock("../platform/bars", async (orig) => ({
+  ...(await orig<typeof import("../platform/bars")>()),
   setBarTone: (t: string) => bridge.tones.push(t),
 }));
 
-import { AppStateProvider } from "../../app/appState";
-import { LAUNCH_SEEN_KEY, RELEASE_TAG } from "../../app/markers";
-import { AppStateCore, type StateApi } from "../../app/state";
-import type { ConversationSummary, TestSummary } from "../../service/contract";
-import { backCount, backPressed } from "../back";
-import { type ScreenProps, type ScreenTable, type StackHandle, usePage } from "../stack/context";
-import { PageStack } from "../stack/PageStack";
-import { PageBody } from "../stack/scaffold";
-import { tabShell } from "./TabShell";
-import type { TabId } from "./tabs";
-import { WEEKLY_PEEK_KEY } from "./weekly";
+import { WEEKLY_PEEK_KEY } from "../me/weekly";
+import type { ConversationSummary, TestSummary } from "../service/contract";
+import { backCount, backPressed } from "../ui/back";
+import { type ScreenProps, type ScreenTable, type StackHandle, usePage } from "../ui/stack/context";
+import { PageStack } from "../ui/stack/PageStack";
+import { PageBody } from "../ui/stack/scaffold";
+import { AppStateProvider } from "./appState";
+import { LAUNCH_SEEN_KEY, RELEASE_TAG } from "./markers";
+import type { TabId } from "./routes";
+import { AppStateCore, type StateApi } from "./state";
+import { tabsScreen } from "./tabs";
 
 const builds: Record<string, number> = {};
 
@@ -42,7 +45,7 @@ function pane(id: TabId) {
 const tones: string[] = [];
 const screens: ScreenTable = {
   tabs: {
-    screen: tabShell({
+    screen: tabsScreen({
       panes: { chats: pane("chats"), path: pane("path"), me: pane("me") },
       onTone: (t) => tones.push(t),
     }),
@@ -90,6 +93,7 @@ function mount(
     onNeedsOnboarding: () => {},
     disableQuickSignIn: async () => {},
     remindersOff: () => {},
+    clearAccountCaches: () => {},
     systemReduced: () => false,
   });
   const utils = render(

@@ -1,9 +1,8 @@
 // When Tirsa's account of the user's week is due, and the dot on the me tab.
 // Two markers live on the device: when the weekly insight was last seen (set
 // by the insights screen) and when the me tab was last looked at while its
-// dot was on (set by the tab shell).
-import { onLocalCleanup } from "../../app/markers";
-import { localStore, type SyncStore } from "../../app/stores";
+// dot was on (set by the tab shell). Both belong to one account.
+import { localStore, type SyncStore } from "../platform/stores";
 
 export const WEEKLY_SEEN_KEY = "tirsa.weekly.seen";
 export const WEEKLY_PEEK_KEY = "tirsa.weekly.peek";
@@ -116,9 +115,3 @@ export function readWeekly(
   const due = weeklyDue(seen, first, last, now);
   return { due, dot: weeklyDot(due, seen, readWeeklyPeek(store)) };
 }
-
-// Both markers belong to one account.
-onLocalCleanup(() => {
-  localStore.remove(WEEKLY_SEEN_KEY);
-  localStore.remove(WEEKLY_PEEK_KEY);
-});

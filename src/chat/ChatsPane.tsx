@@ -1,15 +1,16 @@
 // The conversations tab until the conversations home lands: a new chat and
 // the list of conversations, each opening its chat.
-import { useAppState } from "../../../app/appState";
-import { Button, Group, Row } from "../../controls";
-import { formatNumber, relativeAge } from "../../format";
-import { useStack } from "../../stack/context";
-import { PageBody, TopBar } from "../../stack/scaffold";
-import { TAB_BAR_SPACE } from "../tabs";
-import "./panes.css";
+
+import { useAppState } from "../app/appState";
+import { useRoutes } from "../app/routes";
+import { Button, Group, Row } from "../ui/controls";
+import { formatNumber, relativeAge } from "../ui/format";
+import { PageBody, TopBar } from "../ui/stack/scaffold";
+import { TAB_BAR_SPACE } from "../ui/tabs/tabs";
+import "../ui/tabs/panes.css";
 
 export default function ChatsPane() {
-  const stack = useStack();
+  const stack = useRoutes();
   const state = useAppState();
   const convos = (state?.convos ?? []).filter((c) => !c.archived);
   return (

@@ -22,7 +22,7 @@ vi.mock("./plugins", () => ({
   chrome: () => (shell.native ? shell : null),
 }));
 
-type Bridge = typeof import("./bridge");
+type Bridge = typeof import("./haptics") & typeof import("./bars") & typeof import("./clipboard");
 let bridge: Bridge;
 
 beforeEach(async () => {
@@ -38,7 +38,7 @@ beforeEach(async () => {
   const meta = document.createElement("meta");
   meta.name = "theme-color";
   document.head.append(meta);
-  bridge = await import("./bridge");
+  bridge = { ...(await import("./haptics")), ...(await import("./bars")), ...(await import("./clipboard")) };
 });
 
 afterEach(() => {

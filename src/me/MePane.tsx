@@ -1,16 +1,17 @@
 // The me tab until its own screen lands: the user's name, settings and
 // signing out.
-import { useAppState } from "../../../app/appState";
-import { Group, IconButton, Row } from "../../controls";
-import { toPersianDigits } from "../../format";
-import type { ScreenProps } from "../../stack/context";
-import { useStack } from "../../stack/context";
-import { PageBody, TopBar } from "../../stack/scaffold";
-import { TAB_BAR_SPACE } from "../tabs";
-import "./panes.css";
+
+import { useAppState } from "../app/appState";
+import { useRoutes } from "../app/routes";
+import { Group, IconButton, Row } from "../ui/controls";
+import { toPersianDigits } from "../ui/format";
+import type { ScreenProps } from "../ui/stack/context";
+import { PageBody, TopBar } from "../ui/stack/scaffold";
+import { TAB_BAR_SPACE } from "../ui/tabs/tabs";
+import "../ui/tabs/panes.css";
 
 export default function MePane({ params }: ScreenProps) {
-  const stack = useStack();
+  const stack = useRoutes();
   const state = useAppState();
   const user = state?.me?.user;
   const name = user?.name?.trim() || toPersianDigits(user?.phone ?? "");

@@ -13,7 +13,8 @@ export function setReducedMarker(on: boolean): void {
   else el.removeAttribute(REDUCED_ATTR);
 }
 
-export const hasReducedMarker = (): boolean => root()?.getAttribute(REDUCED_ATTR) === "true";
+/** The document's reduced-motion marker (the app-wide setting). */
+export const reducedMotion = (): boolean => root()?.getAttribute(REDUCED_ATTR) === "true";
 
 export function systemPrefersReducedMotion(): boolean {
   try {
@@ -24,4 +25,4 @@ export function systemPrefersReducedMotion(): boolean {
 }
 
 /** Motion is reduced by the app-wide setting or by the system preference. */
-export const motionReduced = (): boolean => hasReducedMarker() || systemPrefersReducedMotion();
+export const motionReduced = (): boolean => reducedMotion() || systemPrefersReducedMotion();

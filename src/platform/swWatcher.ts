@@ -2,8 +2,10 @@
 // worker takes control, without pulling the page from under a user who is
 // busy with it. Reloads happen at most once per 30 s per run; update checks
 // at most once per 60 s.
-import { SW_RELOAD_KEY } from "./markers";
 import { runStore, type SyncStore } from "./stores";
+
+/** When the worker last reloaded the page (run store), so a reload loop cannot start. */
+export const SW_RELOAD_KEY = "tirsa.swReload";
 
 export const SW_SCRIPT = "./sw.js";
 export const RELOAD_GAP_MS = 30_000;

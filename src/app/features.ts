@@ -1,0 +1,35 @@
+// Every feature of the app, each by its one descriptor. The screen table,
+// the root screens, the parts beside the page stack, the local clean-up and
+// the seams are built from this list: a new feature is its folder and one
+// line here.
+import { assessmentsFeature } from "../assessments/feature";
+import { chatFeature } from "../chat/feature";
+import { LOOK_KEY } from "../mascot/look/look";
+import { flyFromSplash } from "../mascot/view/arrival";
+import { meFeature } from "../me/feature";
+import { onboardingFeature } from "../onboarding/feature";
+import { signinFeature } from "../signin/feature";
+import { defineFeature, type FeatureDescriptor } from "./feature";
+import { APP_KEYS } from "./markers";
+import { provideSeams } from "./seams";
+
+/** The parts of the app that are not features: the app root's markers and the shared mascot. */
+const shared = defineFeature({
+  id: "app",
+  keys: {
+    ...APP_KEYS,
+    device: { keys: [...(APP_KEYS.device?.keys ?? []), LOOK_KEY] },
+  },
+  seams: { splashHandOver: flyFromSplash },
+});
+
+export const FEATURES: readonly FeatureDescriptor[] = [
+  shared,
+  signinFeature,
+  chatFeature,
+  assessmentsFeature,
+  meFeature,
+  onboardingFeature,
+];
+
+for (const feature of FEATURES) if (feature.seams) provideSeams(feature.seams);

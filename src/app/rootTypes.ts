@@ -1,0 +1,51 @@
+// What the app root gives each screen it chooses between outside the page
+// stack (lock, intro, sign-in, onboarding, splash, the update prompt) and what
+// it expects back. A leaf module: features implement these, the root uses them.
+import type { ComponentType } from "preact";
+import type { OtpVerifyAnswer } from "../service/contract";
+
+export interface LockScreenProps {
+  /** Quick sign-in succeeded: a token is held again. */
+  onUnlocked(): void;
+  /** The user chose the SMS code instead. */
+  onUseCode(): void;
+}
+
+export interface IntroScreenProps {
+  /** The slides were finished or skipped ("tirsa.intro.seen" is already written by the screen). */
+  onDone(): void;
+}
+
+export interface SignInScreenProps {
+  /** The verify answer; the token is already kept by the service client. */
+  onSignedIn(answer: OtpVerifyAnswer): void;
+}
+
+export interface OnboardingScreenProps {
+  /** Onboarding finished; the signed-in app is shown next. */
+  onDone(): void;
+}
+
+export interface SplashScreenProps {
+  /** The app is ready: play the leave transition (340 ms). */
+  leaving: boolean;
+  /** The splash animation reached its end, with its mascot's rectangle on screen. */
+  onEnd(rect: DOMRect | null): void;
+}
+
+export interface UpdatePromptProps {
+  signedIn: boolean;
+  onboarding: boolean;
+  /** The splash is still up. */
+  splash: boolean;
+}
+
+export interface RootScreens {
+  Lock: ComponentType<LockScreenProps>;
+  Intro: ComponentType<IntroScreenProps>;
+  SignIn: ComponentType<SignInScreenProps>;
+  Onboarding: ComponentType<OnboardingScreenProps>;
+  Splash: ComponentType<SplashScreenProps>;
+  /** Beside every screen; none until the update prompt lands. */
+  UpdatePrompt: ComponentType<UpdatePromptProps> | null;
+}

@@ -1,0 +1,63 @@
+// Every route of the page stack with the params its page takes. Screens open
+// each other by route through the typed stack (`useRoutes()`), so a page's
+// params are checked where it is opened and never re-parsed where it shows.
+import type { TestSummary } from "../service/contract";
+import type { ScreenProps, StackHandle, TypedSpec } from "../ui/stack/context";
+import { useStack } from "../ui/stack/context";
+
+export type TabId = "chats" | "path" | "me";
+
+export type ChatRouteParams = {
+  /** The conversation to show; none for a new one. */
+  id?: string;
+  /** Sent as the first message once the page is up. */
+  firstText?: string;
+  /** Opened by the start decision (the splash may still be up). */
+  launch?: boolean;
+  /** Opened from the crisis flag of a message. */
+  fromCrisisFlag?: boolean;
+};
+
+type None = Record<never, never>;
+
+export interface RouteParams {
+  tabs: { tab?: TabId; handOver?: boolean };
+  chat: ChatRouteParams;
+  tests: None;
+  catalog: None;
+  test: { test?: TestSummary; cardId?: string; backToChat?: string };
+  result: { resultId?: string; slug?: string };
+  history: { filter?: "tests" };
+  insights: { generate?: boolean };
+  couples: None;
+  tirsaProfile: None;
+  tirsaEdit: None;
+  tirsaAvatar: None;
+  tirsaTone: None;
+  settings: None;
+  account: None;
+  memory: None;
+  appearance: None;
+  permissions: None;
+  widget: None;
+  changelog: None;
+  intake: None;
+}
+
+export type Route = keyof RouteParams;
+
+/** The page stack, typed by route. */
+export type Routes = StackHandle<RouteParams>;
+
+/** One page: a route with its params. */
+export type PageSpec = TypedSpec<RouteParams>;
+
+/** What the screen of route `R` is given. */
+export type RouteProps<R extends Route> = ScreenProps<RouteParams[R]>;
+
+/** A page stack of this app, typed by route. */
+export const asRoutes = (stack: StackHandle | null | undefined): Routes | null =>
+  (stack ?? null) as unknown as Routes | null;
+
+/** The stack this screen lives in, typed by route (null outside a stack). */
+export const useRoutes = (): Routes | null => asRoutes(useStack());
