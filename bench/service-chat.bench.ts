@@ -77,7 +77,6 @@ async function oneMessage(api: string, token: string, body: Record<string, unkno
   const decoder = new TextDecoder();
   let text = "";
   let firstDelta = -1;
-  let conversationId: string | undefined;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
@@ -86,13 +85,14 @@ async function oneMessage(api: string, token: string, body: Record<string, unkno
   }
   const end = performance.now() - t0;
   if (!text.includes('"type":"done"')) throw new Error("stream ended without done");
-  const meta = /"conversationId":"([^"]+)"/.exec(text);
-  conversationId = meta?.[1];
+  const conversationId = /"conversationId":"([^"]+)"/.exec(text)?.[1];
   return { timing: { firstDelta, done: end } satisfies Timing, conversationId };
 }
 
 async function user(api: string, i: number, out: Timing[]): Promise<void> {
-  const phone = `0935${String(1_000_000 + i).slice(1).padStart(7, "0")}`;
+  const phone = `0935${String(1_000_000 + i)
+    .slice(1)
+    .padStart(7, "0")}`;
   const seed = await fetch(`${api}/__dev/seed`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
@@ -132,9 +132,7 @@ async function main(): Promise<void> {
     const started = performance.now();
     await Promise.all(Array.from({ length: USERS }, (_, i) => user(api, i, timings)));
     const wall = performance.now() - started;
-    console.error(
-      `[bench] ${timings.length} replies from ${USERS} users in ${(wall / 1000).toFixed(1)} s`,
-    );
+    console.error(`[bench] ${timings.length} replies from ${USERS} users in ${(wall / 1000).toFixed(1)} s`);
     console.log(`service.chat.first_delta_ms.p95: ${p95(timings.map((t) => t.firstDelta)).toFixed(0)} ms`);
     console.log(`service.chat.done_ms.p95: ${p95(timings.map((t) => t.done)).toFixed(0)} ms`);
   } finally {

@@ -17,6 +17,8 @@ const apiPort = Number(process.env.TIRSA_API_PORT || 8787);
 const outDir = resolve(root, process.env.TIRSA_OUT_DIR || (testMode ? "dist-e2e" : "dist"));
 const dataDir = resolve(root, process.env.TIRSA_DATA_DIR || "data");
 const appOrigins = [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
+/** The mode the service is really given (printed as such). */
+const serviceMode = testMode ? "test" : process.env.TIRSA_MODE || "development";
 
 async function build() {
   process.env.TIRSA_LOCAL = "1";
@@ -30,7 +32,7 @@ function startService() {
   const env = {
     ...process.env,
     TIRSA_API_PORT: String(apiPort),
-    TIRSA_MODE: testMode ? "test" : process.env.TIRSA_MODE || "development",
+    TIRSA_MODE: serviceMode,
     TIRSA_DATA_DIR: dataDir,
     TIRSA_APP_ORIGINS: process.env.TIRSA_APP_ORIGINS || appOrigins.join(","),
   };
@@ -92,7 +94,7 @@ if (!args.has("--skip-build")) await build();
 const service = startService();
 serveApp();
 console.log(`[tirsa] app:     http://127.0.0.1:${appPort}/`);
-console.log(`[tirsa] service: http://127.0.0.1:${apiPort}/ (${testMode ? "test" : "development"} mode)`);
+console.log(`[tirsa] service: http://127.0.0.1:${apiPort}/ (${serviceMode} mode)`);
 for (const sig of ["SIGINT", "SIGTERM"]) {
   process.on(sig, () => {
     service.kill(sig);

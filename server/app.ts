@@ -1,6 +1,5 @@
 // The local service as an in-process object: the Hono app plus its close
 // function. `main.ts` serves it over HTTP; tests call `app.request(...)`.
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
@@ -8,10 +7,14 @@ import type { ContentfulStatusCode } from "hono/utils/http-status";
 import type { HealthAnswer } from "../src/service/contract.ts";
 import { type AppEnv, buildFlags, type Ctx, type ServiceOptions, type Services } from "./context.ts";
 import { loadSecret } from "./crypto.ts";
-import { closeDatabase, openDatabase } from "./db.ts";
+import { closeDatabase, ensureDataDir, openDatabase } from "./db.ts";
+import { consoleSender } from "./delivery.ts";
 import { DevState } from "./dev-state.ts";
-import { ApiError, answerHeaders, errorResponse, fail, requestLimits } from "./http.ts";
+import { hostCheck, hostRules, originCheck } from "./guards.ts";
+import { housekeeping } from "./housekeeping.ts";
+import { ApiError, answerHeaders, ClientGone, errorResponse, fail, requestLimits } from "./http.ts";
 import { memoryStore } from "./memory/store.ts";
+import { displayPhone } from "./phone.ts";
 import { RateLimiter } from "./rate.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { chatRoutes } from "./routes/chat.ts";
@@ -38,7 +41,7 @@ export interface Service {
 }
 
 export function createService(options: ServiceOptions): Service {
-  if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
+  if (options.dataDir) ensureDataDir(options.dataDir);
   const db = openDatabase(options.dataDir ? join(options.dataDir, "tirsa.db") : ":memory:");
   // Replies cut short by a stop were fully composed before streaming began.
   db.prepare("UPDATE messages SET state = 'complete' WHERE state = 'streaming'").run();
@@ -54,16 +57,23 @@ export function createService(options: ServiceOptions): Service {
     // keep the default
   }
 
+  const log = options.log ?? ((line: string) => console.log(line));
   const ctx: Ctx = {
     options,
     mode: options.mode,
     devMode: options.mode !== "production",
     db,
     secret: loadSecret(options.dataDir),
-    log: options.log ?? ((line) => console.log(line)),
+    log,
     deltaPaceMs: options.deltaPaceMs ?? (options.mode === "test" ? 0 : 40),
     dev,
     appHost,
+    sender:
+      options.sender !== undefined
+        ? options.sender
+        : options.mode === "production"
+          ? null
+          : consoleSender(log, displayPhone),
     now: () => clock() + (dev?.clockOffsetMs ?? 0),
     flags(userId) {
       const phone = userId ? ((phoneOf.get(userId) as { phone: string } | undefined)?.phone ?? null) : null;
@@ -75,13 +85,14 @@ export function createService(options: ServiceOptions): Service {
     ctx,
     users: userStore(db),
     sessions: sessionStore(db, ctx.now),
-    rate: new RateLimiter(db, ctx.now),
+    rate: new RateLimiter(db, ctx.now, housekeeping(db)),
     memory: memoryStore(db),
   };
 
   let closing = false;
   const app = new Hono<AppEnv>();
   app.use(answerHeaders);
+  app.use(hostCheck(hostRules({ port: options.port, bind: options.bind, hosts: options.hosts })));
   app.use(
     cors({
       origin: (origin) => (options.appOrigins?.includes(origin) ? origin : null),
@@ -96,6 +107,10 @@ export function createService(options: ServiceOptions): Service {
     await next();
   });
   app.use(requestLimits(RAW_BODY_ROUTES));
+  // Routes that need no token: a page on another site must not spend or lock someone's sign-in.
+  const sameSite = originCheck(options.appOrigins ?? []);
+  app.use("/v1/auth/*", sameSite);
+  app.use("/v1/client-log", sameSite);
   if (dev) {
     // A queued one-shot fault answers in place of the route.
     app.use(async (c, next) => {
@@ -130,6 +145,11 @@ export function createService(options: ServiceOptions): Service {
   });
   app.onError((err, c) => {
     if (err instanceof ApiError) return errorResponse(c, err);
+    if (err instanceof ClientGone) {
+      // A disconnect, not a failure of ours: one short line, and an answer nobody reads.
+      log(`[tirsa] ${c.req.method} ${c.req.path}: the client left before its body arrived`);
+      return c.json({ error: "invalid" }, 400);
+    }
     console.error(`[tirsa] ${c.req.method} ${c.req.path} failed:`, err);
     return c.json({ error: "internal" }, 500);
   });

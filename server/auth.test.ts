@@ -188,9 +188,11 @@ describe("what the console shows", () => {
   });
 
   it("prints nothing in production mode and has no control surface", async () => {
-    kit = startService({ mode: "production" });
+    const sent: string[] = [];
+    kit = startService({ mode: "production", sender: { send: async (m) => void sent.push(m.code) } });
     const res = await requestCode();
     expect(res.body.devMode).toBe(false);
+    expect(sent).toHaveLength(1);
     expect(kit.lines).toEqual([]);
     expect((await kit.call("GET", `/__dev/otp?phone=${PHONE}`)).status).toBe(404);
   });

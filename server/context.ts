@@ -1,6 +1,7 @@
 import type { Flags } from "../src/service/contract.ts";
 import { defaultFlags } from "./content/flags.ts";
 import type { DB } from "./db.ts";
+import type { CodeSender } from "./delivery.ts";
 import type { DevState } from "./dev-state.ts";
 
 export type Mode = "development" | "test" | "production";
@@ -34,6 +35,17 @@ export interface ServiceOptions {
   otpAddressQuota?: number;
   /** Host of the download links in the version answer. */
   downloadHost?: string;
+  /**
+   * How sign-in codes are delivered. Default: the console in development and
+   * test mode, nothing in production (a code request then fails with 502 "sms_failed").
+   */
+  sender?: CodeSender | null;
+  /** The service's port; Host values of the loopback names must carry it. Absent in process: any port. */
+  port?: number;
+  /** The address the service listens on; answered as a Host name too. */
+  bind?: string;
+  /** Further Host values answered (`name` on any port, or `name:port`). */
+  hosts?: string[];
 }
 
 export interface Ctx {
@@ -49,6 +61,8 @@ export interface Ctx {
   readonly dev: DevState | null;
   /** Host named in the sign-in SMS ("@host #code"). */
   readonly appHost: string;
+  /** Delivery of sign-in codes; null when nothing can send them. */
+  readonly sender: CodeSender | null;
   now(): number;
   /** Flags for a user (or for nobody), with every override applied. */
   flags(userId?: string | null): Record<string, boolean>;

@@ -59,7 +59,7 @@ describe("every answer", () => {
         if (sent > 100) c.close();
       },
     });
-    const req = new Request("http://x/v1/me", {
+    const req = new Request("http://localhost/v1/me", {
       method: "PATCH",
       headers: { Authorization: `Bearer ${token}` },
       body,

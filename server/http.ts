@@ -41,6 +41,14 @@ export const JSON_LIMIT = 64 * 1024;
 /** Longest accepted request target. */
 export const URL_LIMIT = 2048;
 
+/** The client went away before its request body arrived: nobody is left to answer. */
+export class ClientGone extends Error {
+  constructor() {
+    super("the client left before its request body arrived");
+    this.name = "ClientGone";
+  }
+}
+
 /** Reads the request body, refusing it as soon as it grows past `limit` bytes. */
 export async function readCapped(req: Request, limit: number): Promise<Uint8Array> {
   const declared = Number(req.headers.get("content-length") ?? "0");
@@ -50,7 +58,10 @@ export async function readCapped(req: Request, limit: number): Promise<Uint8Arra
   const parts: Uint8Array[] = [];
   let size = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    const step = await reader.read().catch(() => {
+      throw new ClientGone();
+    });
+    const { done, value } = step;
     if (done) break;
     size += value.byteLength;
     if (size > limit) {
@@ -68,13 +79,43 @@ export async function readCapped(req: Request, limit: number): Promise<Uint8Arra
   return out;
 }
 
+/** Whether a Content-Type names JSON (`application/json`, any parameters such as a charset). */
+export function isJsonType(contentType: string | undefined | null): boolean {
+  if (!contentType) return false;
+  return contentType.split(";", 1)[0].trim().toLowerCase() === "application/json";
+}
+
+/** A lone surrogate in a string or key anywhere in a parsed JSON value. */
+function hasLoneSurrogate(value: unknown): boolean {
+  if (typeof value === "string") return LONE_SURROGATE.test(value);
+  if (Array.isArray(value)) return value.some(hasLoneSurrogate);
+  if (value !== null && typeof value === "object") {
+    for (const [k, v] of Object.entries(value)) {
+      if (LONE_SURROGATE.test(k) || hasLoneSurrogate(v)) return true;
+    }
+  }
+  return false;
+}
+// In a `u` pattern a well-formed pair is one code point, so only unpaired halves match.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+
 /**
- * The JSON body checked against `schema`. An empty body counts as `{}`;
- * text that is not JSON is 400 "bad_json"; a body of the wrong shape 400 "invalid".
+ * The JSON body checked against `schema`. An empty body counts as `{}`; a
+ * body of another type than `application/json` is 415 "bad_type" (so a page
+ * elsewhere cannot send one without asking first); text that is not JSON is
+ * 400 "bad_json"; invalid UTF-8, a lone surrogate or a body of the wrong
+ * shape is 400 "invalid" (text is never stored altered).
  */
 export async function readJson<S extends z.ZodType>(c: Context, schema: S): Promise<z.infer<S>> {
   const bytes = await readCapped(c.req.raw, JSON_LIMIT);
-  const text = new TextDecoder().decode(bytes).trim();
+  if (bytes.byteLength > 0 && !isJsonType(c.req.header("content-type"))) throw fail(415, "bad_type");
+  let text: string;
+  try {
+    text = utf8.decode(bytes).trim();
+  } catch {
+    throw fail(400, "invalid");
+  }
   let value: unknown = {};
   if (text) {
     try {
@@ -82,6 +123,7 @@ export async function readJson<S extends z.ZodType>(c: Context, schema: S): Prom
     } catch {
       throw fail(400, "bad_json");
     }
+    if (hasLoneSurrogate(value)) throw fail(400, "invalid");
   }
   const parsed = schema.safeParse(value);
   if (!parsed.success) throw fail(400, "invalid");

@@ -173,4 +173,12 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, what)
   );
   `,
+  // 3: growing locks of the sign-in limits
+  `
+  CREATE TABLE rate_locks (
+    bucket TEXT PRIMARY KEY,
+    level INTEGER NOT NULL,
+    until INTEGER NOT NULL
+  );
+  `,
 ];

@@ -93,3 +93,65 @@ export function parseBlocks(text: string): ChatEvent[] {
 export async function readEvents(res: Response): Promise<ChatEvent[]> {
   return parseBlocks(await res.text());
 }
+
+/** A free loopback port. */
+async function freePort(): Promise<number> {
+  const { createServer } = await import("node:net");
+  const srv = createServer();
+  await new Promise<void>((r) => srv.listen(0, "127.0.0.1", r));
+  const { port } = srv.address() as { port: number };
+  await new Promise((r) => srv.close(r));
+  return port;
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+}
+
+/** The service over real HTTP on a free loopback port, for what only a socket shows. */
+export async function startHttp(options: Partial<ServiceOptions> = {}) {
+  const { createHttpServer, listen } = await import("./serve.ts");
+  const http = await import("node:http");
+  const lines: string[] = [];
+  const port = await freePort();
+  const svc = createService({ mode: "test", log: (l) => lines.push(l), port, ...options });
+  const server = createHttpServer(svc);
+  await listen(server, port, "127.0.0.1");
+
+  /** One request with exactly these headers (Host included). */
+  const raw = (
+    method: string,
+    path: string,
+    init: { headers?: Record<string, string>; body?: string } = {},
+  ): Promise<RawAnswer> =>
+    new Promise((resolve, reject) => {
+      const req = http.request(
+        { host: "127.0.0.1", port, method, path, headers: { Host: `127.0.0.1:${port}`, ...init.headers } },
+        (res) => {
+          let text = "";
+          res.setEncoding("utf8");
+          res.on("data", (d) => {
+            text += d;
+          });
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+        },
+      );
+      req.on("error", reject);
+      req.end(init.body);
+    });
+
+  return {
+    svc,
+    server,
+    port,
+    lines,
+    raw,
+    async close() {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+      await svc.close();
+    },
+  };
+}

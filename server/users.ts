@@ -91,6 +91,13 @@ export function userStore(db: DB) {
   const restore = db.prepare("UPDATE users SET archived_at = NULL, updated_at = ? WHERE id = ?");
   const archive = db.prepare("UPDATE users SET archived_at = ?, updated_at = ? WHERE id = ?");
   const remove = db.prepare("DELETE FROM users WHERE id = ?");
+  // What names the account outside its own rows (which go with it through their foreign keys).
+  const forget = [
+    db.prepare("DELETE FROM otp_codes WHERE phone = @phone"),
+    db.prepare("DELETE FROM rate_events WHERE instr(bucket, @phone) > 0 OR instr(bucket, @id) > 0"),
+    db.prepare("DELETE FROM rate_locks WHERE instr(bucket, @phone) > 0 OR instr(bucket, @id) > 0"),
+    db.prepare("DELETE FROM client_logs WHERE user_id = @id"),
+  ];
   const revokeAll = db.prepare("DELETE FROM sessions WHERE user_id = ?");
   const setFace = db.prepare("UPDATE users SET face = ?, face_at = ? WHERE id = ?");
   const setCalm = db.prepare("UPDATE users SET calm_until = ? WHERE id = ?");
@@ -131,7 +138,19 @@ export function userStore(db: DB) {
         revokeAll.run(id);
       })();
     },
-    remove: (id: string) => void remove.run(id),
+    /**
+     * Deletes the account and everything that names it: its rows, the sign-in
+     * codes and rate counters of its phone and id, and its client logs. The
+     * phone then signs up as a new account.
+     */
+    remove(id: string): void {
+      db.transaction(() => {
+        const row = byId.get(id) as UserRow | undefined;
+        if (!row) return;
+        for (const stmt of forget) stmt.run({ phone: row.phone, id });
+        remove.run(id);
+      })();
+    },
     setFace: (id: string, face: MoodFace, now: number) => void setFace.run(face, now, id),
     setCalm: (id: string, until: number) => void setCalm.run(until, id),
   };

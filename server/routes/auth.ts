@@ -9,16 +9,23 @@ import type {
 } from "../../src/service/contract.ts";
 import { type AppEnv, clientIp, HOUR, type Services } from "../context.ts";
 import { hmac, newCode, newId, newNonce, sameDigest } from "../crypto.ts";
+import { codeText } from "../delivery.ts";
 import { fail, readJson, tooMany } from "../http.ts";
-import { canonicalPhone, displayPhone } from "../phone.ts";
+import { canonicalPhone } from "../phone.ts";
 import { toUserRecord } from "../users.ts";
 
 export const CODE_TTL = 120_000;
 export const CODE_INTERVAL = 55_000;
-const PHONE_QUOTA = 5;
+/** Codes per phone and address in an hour, under a ceiling per phone across all addresses. */
+export const PHONE_QUOTA = 5;
+export const PHONE_CEILING = 15;
+/** Codes per address in an hour, across all phones (a setting: browser tests raise it). */
 const IP_QUOTA = 20;
+/** Wrong tries of one code; the last one burns it. */
 const MAX_ATTEMPTS = 5;
-const MAX_FAILED_PER_HOUR = 10;
+/** Failed verifies per phone and address in an hour, under a ceiling per phone across all addresses. */
+export const MAX_FAILED_PER_HOUR = 10;
+export const FAILED_CEILING = 30;
 
 const requestSchema = z.object({
   phone: z.string().max(32),
@@ -59,6 +66,7 @@ export function authRoutes({ ctx, users, sessions, rate }: Services): Hono<AppEn
     "UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ? RETURNING attempts",
   );
   const consume = db.prepare("UPDATE otp_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL");
+  const dropCode = db.prepare("DELETE FROM otp_codes WHERE id = ?");
 
   const codeHash = (phone: string, code: string) => hmac(ctx.secret, `otp:${phone}:${code}`);
   const nonceHash = (nonce: string) => hmac(ctx.secret, `nonce:${nonce}`);
@@ -77,22 +85,27 @@ export function authRoutes({ ctx, users, sessions, rate }: Services): Hono<AppEn
       throw tooMany("wait", (prev.created_at + CODE_INTERVAL - now) / 1000);
     }
     const ip = clientIp(c);
+    const pair = `otp:pa:${phone}|${ip}`;
     const wait = Math.max(
-      rate.blockedFor(`otp:phone:${phone}`, PHONE_QUOTA, HOUR),
+      rate.lockedFor(pair, PHONE_QUOTA, HOUR),
+      rate.lockedFor(`otp:phone:${phone}`, PHONE_CEILING, HOUR),
       rate.blockedFor(`otp:ip:${ip}`, ctx.options.otpAddressQuota ?? IP_QUOTA, HOUR),
     );
     if (wait > 0) throw tooMany("rate_limited", wait);
 
     const fault = ctx.dev?.takeOtpFault(phone);
     if (fault) throw fail(502, fault.error, fault.reason ? { reason: fault.reason } : {});
+    // Nothing could send it: say so rather than "the code is on its way".
+    if (!ctx.sender) throw fail(502, "sms_failed", { reason: "provider" });
 
     const code = newCode();
     const nonce = body.bind ? newNonce() : undefined;
     const channel = body.channel === "call" && callOffered() ? "call" : "sms";
+    const id = newId();
     db.transaction(() => {
       supersede.run(now, phone);
       insert.run(
-        newId(),
+        id,
         phone,
         codeHash(phone, code),
         nonce ? nonceHash(nonce) : null,
@@ -101,12 +114,17 @@ export function authRoutes({ ctx, users, sessions, rate }: Services): Hono<AppEn
         now + CODE_TTL,
       );
     })();
-    rate.hit(`otp:phone:${phone}`);
+    // Every hand-over counts, delivered or not, so nobody can make the gateway send without end.
+    rate.hitLocking(pair, PHONE_QUOTA, HOUR);
+    rate.hitLocking(`otp:phone:${phone}`, PHONE_CEILING, HOUR);
     rate.hit(`otp:ip:${ip}`);
 
-    if (ctx.devMode) {
-      ctx.log(`[tirsa] sign-in code for ${displayPhone(phone)} (${channel}): ${code}`);
-      ctx.log(`[tirsa] sms text:\nکد ورود تیرسا: ${code}\nاین کد رو به کسی نده.\n\n@${ctx.appHost} #${code}`);
+    try {
+      await ctx.sender.send({ phone, code, channel, text: codeText(code, ctx.appHost) });
+    } catch {
+      dropCode.run(id);
+      ctx.log("[tirsa] the SMS gateway did not take a sign-in code");
+      throw fail(502, "sms_failed");
     }
     ctx.dev?.lastCodes.set(phone, { code, at: now });
 
@@ -120,9 +138,15 @@ export function authRoutes({ ctx, users, sessions, rate }: Services): Hono<AppEn
     const phone = canonicalPhone(body.phone);
     if (!phone) throw fail(400, "invalid_phone");
     const now = ctx.now();
-    const failBucket = `otpfail:phone:${phone}`;
+    // Failures count per phone and address, so one address cannot lock the number for everyone else,
+    // under a ceiling for the phone across all addresses.
+    const pairBucket = `otpfail:pa:${phone}|${clientIp(c)}`;
+    const phoneBucket = `otpfail:phone:${phone}`;
 
-    const locked = rate.blockedFor(failBucket, MAX_FAILED_PER_HOUR, HOUR);
+    const locked = Math.max(
+      rate.lockedFor(pairBucket, MAX_FAILED_PER_HOUR, HOUR),
+      rate.lockedFor(phoneBucket, FAILED_CEILING, HOUR),
+    );
     if (locked > 0) throw tooMany("too_many", locked);
 
     const row = latest.get(phone) as CodeRow | undefined;
@@ -133,7 +157,8 @@ export function authRoutes({ ctx, users, sessions, rate }: Services): Hono<AppEn
       !row.nonce_hash || (body.nonce !== undefined && sameDigest(row.nonce_hash, nonceHash(body.nonce)));
     const codeOk = nonceOk && sameDigest(row.code_hash, codeHash(phone, body.code));
     if (!codeOk) {
-      rate.hit(failBucket);
+      rate.hitLocking(pairBucket, MAX_FAILED_PER_HOUR, HOUR);
+      rate.hitLocking(phoneBucket, FAILED_CEILING, HOUR);
       const { attempts } = addAttempt.get(row.id) as { attempts: number };
       if (attempts >= MAX_ATTEMPTS) {
         consume.run(now, row.id);

@@ -77,7 +77,9 @@ export function meRoutes({ ctx, users, sessions, memory }: Services): Hono<AppEn
   });
 
   r.delete("/", (c) => {
+    const phone = users.get(c.get("userId"))?.phone;
     users.remove(c.get("userId"));
+    if (phone) ctx.dev?.lastCodes.delete(phone);
     return c.json({ ok: true } satisfies OkAnswer);
   });
 

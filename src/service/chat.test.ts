@@ -185,6 +185,34 @@ describe("readChatStream", () => {
     await expect(readChatStream(open(res()), {}, { online: () => true })).rejects.toMatchObject(expected);
   });
 
+  it("gives up on a block that grows past 1 MiB without its separator, as a cut, in linear time", async () => {
+    vi.useRealTimers();
+    const chunk = new TextEncoder().encode(`data: {"type":"delta","text":"${"x".repeat(16 * 1024)}`);
+    let sent = 0;
+    const endless = new ReadableStream<Uint8Array>({
+      pull(c) {
+        sent += chunk.byteLength;
+        // 16 KiB pieces, never a blank line, closed only after 8 MiB.
+        c.enqueue(chunk);
+        if (sent > 8 * 1024 * 1024) c.close();
+      },
+    });
+    const started = performance.now();
+    const res = new Response(endless, { headers: { "Content-Type": "text/event-stream" } });
+    await expect(readChatStream(async () => res, {}, { online: () => true })).rejects.toMatchObject({
+      kind: "cut",
+    });
+    // Read no further than the cap (and the few pieces the stream pulls ahead).
+    expect(sent).toBeLessThan(1024 * 1024 + 4 * chunk.byteLength);
+    expect(performance.now() - started).toBeLessThan(2000);
+    // The splitter alone: one-character pieces cost no more than the text itself.
+    const s = new EventBlockSplitter(() => {});
+    const piece = "x".repeat(1);
+    for (let i = 0; i < 512 * 1024; i++) s.push(piece);
+    s.push("\n\n");
+    expect([s.overflowed, s.pending()]).toEqual([false, ""]);
+  });
+
   it("classifies a lost connection by the platform state, and passes the caller's abort through", async () => {
     for (const [online, kind] of [
       [true, "cut"],

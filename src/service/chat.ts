@@ -45,34 +45,57 @@ function plainText(s: string, from: number, to: number): boolean {
   return true;
 }
 
+/** Longest block the reader holds while it waits for its separator: 1 MiB of text (1,048,576 characters). */
+export const MAX_PENDING = 1024 * 1024;
+
 /**
  * Splits decoded text into event blocks ended by "\n\n" and hands over the
  * JSON object of each block that begins with "data:". Other blocks (comments,
  * `event:` lines, keep-alives) and blocks whose JSON does not parse are
- * dropped. Text after the last separator waits for the next push.
+ * dropped. Text after the last separator waits for the next push, as pieces
+ * that are joined only once a separator arrives (so a long block costs linear
+ * time); past `maxPending` characters the splitter stops and `overflowed`
+ * turns true.
  *
  * With `onDeltaText`, a reply piece in the service's plain form
  * (`{"type":"delta","text":"..."}` without escapes) is handed over as its
  * text directly; it is exactly what parsing the block would give.
  */
 export class EventBlockSplitter {
-  private rest = "";
+  private parts: string[] = [];
+  private restLength = 0;
+  private lastChar = 0;
+  private over = false;
 
   constructor(
     private readonly onData: (value: Record<string, unknown>) => void,
     private readonly onDeltaText?: (text: string) => void,
+    private readonly maxPending: number = MAX_PENDING,
   ) {}
 
+  /** A block grew past the limit without its separator; nothing more is read. */
+  get overflowed(): boolean {
+    return this.over;
+  }
+
   push(chunk: string): void {
+    if (this.over || chunk === "") return;
     let s: string;
     let from: number;
-    if (this.rest === "") {
+    if (this.restLength === 0) {
       s = chunk;
       from = 0;
     } else {
-      s = this.rest + chunk;
-      // A separator may straddle the border: start one character before it.
-      from = this.rest.length - 1;
+      // A separator may straddle the border: the last waiting character and the chunk's first.
+      const straddles = this.lastChar === 10 && chunk.charCodeAt(0) === 10;
+      if (!straddles && chunk.indexOf("\n\n") < 0) {
+        this.keep(chunk);
+        return;
+      }
+      s = this.parts.join("") + chunk;
+      from = this.restLength - 1;
+      this.parts = [];
+      this.restLength = 0;
     }
     const onDeltaText = this.onDeltaText;
     let start = 0;
@@ -116,12 +139,24 @@ export class EventBlockSplitter {
       start = end + 2;
       from = start;
     }
-    this.rest = start === 0 ? s : s.slice(start);
+    if (start < s.length) this.keep(start === 0 ? s : s.slice(start));
+  }
+
+  private keep(text: string): void {
+    this.parts.push(text);
+    this.restLength += text.length;
+    this.lastChar = text.charCodeAt(text.length - 1);
+    if (this.restLength > this.maxPending) {
+      this.over = true;
+      this.parts = [];
+      this.restLength = 0;
+    }
   }
 
   /** Text still waiting for its separator. */
   pending(): string {
-    return this.rest;
+    if (this.parts.length > 1) this.parts = [this.parts.join("")];
+    return this.parts[0] ?? "";
   }
 }
 
@@ -260,6 +295,8 @@ export async function readChatStream(
       arm(idleMs);
       splitter.push(decoder.decode(step.value, { stream: true }));
       if (st.failure) throw st.failure;
+      // A block that never ends is not a reply: stop reading rather than hold it all.
+      if (splitter.overflowed) throw new ChatFailure("cut", { partial: st.partial });
       // The reply is complete: nothing after "done" belongs to it.
       if (st.done) break;
     }

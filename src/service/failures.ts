@@ -132,10 +132,16 @@ function text(v: unknown): string | undefined {
   return typeof v === "string" && v !== "" ? v : undefined;
 }
 
+/** What the browsers' and Node's fetch say when no answer came (a TypeError with one of these texts). */
+const FETCH_FAILURE =
+  /^(failed to fetch|fetch failed|load failed|networkerror when attempting to fetch resource|network request failed|the network connection was lost)/i;
+
 function isNetworkFailure(err: unknown): boolean {
   if (err instanceof TransportFailure) return err.kind === "network";
-  // The HTTP client's own failure when it reaches a caller unwrapped.
-  return err instanceof TypeError || prop(err, "name") === "NetworkError";
+  // The HTTP client's own failure when it reaches a caller unwrapped; any other TypeError is a fault in
+  // the code, not the network.
+  if (err instanceof TypeError) return FETCH_FAILURE.test(err.message);
+  return prop(err, "name") === "NetworkError";
 }
 
 export function failureKind(error: unknown, online: () => boolean = isOnline): FailureKind {

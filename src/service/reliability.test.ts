@@ -324,6 +324,8 @@ describe("reliability through a faulty network", () => {
         TIRSA_MODE: "test",
         TIRSA_API_PORT: String(SERVICE_PORT),
         TIRSA_HOST: "127.0.0.1",
+        // The proxies pass their own Host on, as a reverse proxy in front of the service would.
+        TIRSA_HOSTS: `127.0.0.1:${PROXY_A_PORT},127.0.0.1:${PROXY_B_PORT}`,
       },
       stdio: ["ignore", "pipe", "pipe"],
     });
