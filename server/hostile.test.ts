@@ -285,9 +285,9 @@ describe("over a socket", () => {
     await expect.poll(() => http?.svc.ctx.db.open && socket.bytesWritten > 0).toBe(true);
     socket.destroy();
     await expect.poll(() => http?.lines.join("\n")).toMatch(/client left/);
-    const all = [...out, ...(http?.lines ?? [])];
-    expect(all.filter((l) => /\n\s+at |Error/.test(l))).toEqual([]);
+    expect(out).toEqual([]);
     expect(http.lines).toHaveLength(1);
+    expect(http.lines[0]).not.toMatch(/\n|Error/);
     expect(http.lines[0].length).toBeLessThan(120);
   });
 });
