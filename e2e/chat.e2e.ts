@@ -81,7 +81,7 @@ test.describe("chat", () => {
     await screens(page, info, "empty");
 
     await faults(page, s, [{ type: "pace", ms: 120 }]);
-    await say(page, "امروز یه کم خستهام و نمیدونم از کجا شروع کنم");
+    await say(page, "امروز یه کم خسته‌ام و نمی‌دونم از کجا شروع کنم");
     await expect(chat.locator('.t-msg-row[data-role="user"]')).toHaveCount(1);
     await expect(sendButton(page)).toBeDisabled();
     await expect(chat.locator(".t-words")).toBeVisible();
@@ -99,7 +99,7 @@ test.describe("chat", () => {
     await flags(page, s, { errorCopyV2: true });
     await start(page, s);
     await faults(page, s, [{ type: "cut", afterDeltas: 3 }]);
-    await say(page, "امروز یه کم خستهام");
+    await say(page, "امروز یه کم خسته‌ام");
     const chat = chatPage(page);
     await expect(chat.getByText("حرفم نصفه موند. اگه خواستی بگو ادامه بدم.")).toBeVisible({
       timeout: 15_000,
@@ -165,7 +165,7 @@ test.describe("chat", () => {
   test("a care reply raises the care banner @wide", async ({ page }, info) => {
     const s = await seed(page);
     await start(page, s);
-    await say(page, "دیگه نمیخوام زندگی کنم");
+    await say(page, "دیگه نمی‌خوام زندگی کنم");
     const banner = chatPage(page).getByRole("alert");
     await expect(banner).toContainText("اگه حالت خیلی بده، همین الان با یه آدم حرف بزن.");
     await expect(banner.getByRole("link", { name: "۱۴۸۰ صدای مشاور" })).toHaveAttribute("href", "tel:1480");
@@ -206,13 +206,13 @@ test.describe("chat", () => {
     await start(page, s, { "tirsa.lastChat": JSON.stringify({ id, at: Date.now() - 60_000 }) });
     const chat = chatPage(page);
     await expect(chat.getByText("سلام! خوبی؟")).toBeVisible();
-    const options = chat.getByRole("button", { name: "گزینههای گفتوگو" });
+    const options = chat.getByRole("button", { name: "گزینه‌های گفت‌وگو" });
 
     await options.click();
-    await expect(page.getByRole("menu", { name: "گزینههای گفتوگو" })).toBeVisible();
+    await expect(page.getByRole("menu", { name: "گزینه‌های گفت‌وگو" })).toBeVisible();
     await screens(page, info, "options");
     await page.getByRole("menuitem", { name: "تغییر نام" }).click();
-    const name = page.getByRole("textbox", { name: "نام گفتوگو" });
+    const name = page.getByRole("textbox", { name: "نام گفت‌وگو" });
     await expect(name).toHaveValue("قدیمی");
     await screens(page, info, "rename");
     await name.fill("اسم تازه");
@@ -233,13 +233,13 @@ test.describe("chat", () => {
     await page.reload();
     await expect(chat.getByText("سلام! خوبی؟")).toBeVisible();
     await options.click();
-    await page.getByRole("menuitem", { name: "پاک کردن گفتوگو" }).click();
+    await page.getByRole("menuitem", { name: "پاک کردن گفت‌وگو" }).click();
     const dialog = page.getByRole("alertdialog");
-    await expect(dialog).toContainText("این گفتوگو پاک بشه؟");
+    await expect(dialog).toContainText("این گفت‌وگو پاک بشه؟");
     await dialog.getByRole("button", { name: "نه، بمونه" }).click();
     await expect(chat).toBeVisible();
     await options.click();
-    await page.getByRole("menuitem", { name: "پاک کردن گفتوگو" }).click();
+    await page.getByRole("menuitem", { name: "پاک کردن گفت‌وگو" }).click();
     await page.getByRole("alertdialog").getByRole("button", { name: "پاکش کن" }).click();
     await expect(page.getByText("پاک شد")).toBeVisible();
     await expect(chat).toHaveCount(0);
@@ -259,9 +259,9 @@ test.describe("chat", () => {
         i % 2
           ? {
               role: "tirsa",
-              content: `جواب شمارهی ${fa(i)}. **یه نکته** و یه جملهی دیگه که کمی بلندتره.\n\n- یک\n- دو`,
+              content: `جواب شماره‌ی ${fa(i)}. **یه نکته** و یه جمله‌ی دیگه که کمی بلندتره.\n\n- یک\n- دو`,
             }
-          : { role: "user", content: `پیام شمارهی ${fa(i)}` },
+          : { role: "user", content: `پیام شماره‌ی ${fa(i)}` },
       );
     }
     const s = await seed(page, [{ title: "بلند", messages }]);
@@ -296,9 +296,9 @@ test.describe("chat", () => {
     const s = await seed(page);
     await start(page, s);
     const chat = chatPage(page);
-    await chat.getByRole("button", { name: "گزینههای بیشتر" }).click();
-    const menu = page.getByRole("menu", { name: "گزینهها" });
-    await expect(menu.getByRole("menuitem")).toHaveText(["با یه جمله شروع کنم", "گفتوگوی تازه"]);
+    await chat.getByRole("button", { name: "گزینه‌های بیشتر" }).click();
+    const menu = page.getByRole("menu", { name: "گزینه‌ها" });
+    await expect(menu.getByRole("menuitem")).toHaveText(["با یه جمله شروع کنم", "گفت‌وگوی تازه"]);
     await screens(page, info, "plus");
     await menu.getByRole("menuitem", { name: "با یه جمله شروع کنم" }).click();
     await expect(menu.getByRole("menuitem").first()).toHaveText("حالم خوب نیست");

@@ -38,7 +38,7 @@ async function shots(page: Page, info: TestInfo, name: string) {
   await page.emulateMedia({ colorScheme: "light" });
 }
 
-const phoneField = (page: Page) => page.getByLabel("شمارهی موبایل");
+const phoneField = (page: Page) => page.getByLabel("شماره‌ی موبایل");
 const codeInput = (page: Page) => page.getByLabel("کد ورود");
 const sendButton = (page: Page) => page.getByRole("button", { name: "کد رو بفرست" });
 const status = (page: Page) => page.locator(".t-si-status");
@@ -89,14 +89,14 @@ test.describe("phone sign-in", () => {
     const sent = page.waitForRequest((r) => r.url().endsWith("/v1/auth/otp/request"));
     await phoneField(page).press("Enter");
     expect((await sent).postDataJSON()).toEqual({ phone, channel: "sms", bind: true });
-    await expect(page.getByText(`دارم کد رو برای ${fa(phone)} میفرستم.`)).toBeVisible();
+    await expect(page.getByText(`دارم کد رو برای ${fa(phone)} می‌فرستم.`)).toBeVisible();
     await expect(page.getByText(/^کد تازه تا/)).toHaveCount(0);
     await shots(page, info, "signin-sending");
     await page.unroute(otpRequest);
     await expect(codeInput(page)).toBeFocused();
     await expect(page.getByText(`کد رو برای ${fa(phone)} فرستادم. همینجا بزنش.`)).toBeVisible();
     await expect(page.getByText(/^کد تازه تا ۰:۵[۰-۹] دیگه$/)).toBeVisible();
-    await expect(page.getByText("حالت آزمایشی. پیامک نمیره و کد توی لاگ سروره.")).toBeVisible();
+    await expect(page.getByText("حالت آزمایشی. پیامک نمی‌ره و کد توی لاگ سروره.")).toBeVisible();
     await expect(page.getByRole("button", { name: "ورود", exact: true })).toBeDisabled();
     const code = await lastCode(page, phone);
     await shots(page, info, "signin-code");
@@ -143,7 +143,7 @@ test.describe("phone sign-in", () => {
     await expect(codeInput(page)).toBeVisible();
     const code = await lastCode(page, phone);
     await codeInput(page).fill(`کد ورود تیرسا: ${fa(code)} این کد رو به کسی نده. @localhost #${code}`);
-    await expect(page.getByRole("navigation", { name: "بخشهای اصلی" })).toBeVisible();
+    await expect(page.getByRole("navigation", { name: "بخش‌های اصلی" })).toBeVisible();
     await expect(page.getByRole("heading", { name: "خوب شد اومدی" })).toHaveCount(0);
   });
 
@@ -180,14 +180,14 @@ test.describe("phone sign-in", () => {
       await startSignedOut(page);
       await phoneField(page).fill(phone);
       await sendButton(page).click();
-      await expect(status(page)).toContainText("الان نمیتونم کد بفرستم. چند دقیقه دیگه دوباره بزن.");
+      await expect(status(page)).toContainText("الان نمی‌تونم کد بفرستم. چند دقیقه دیگه دوباره بزن.");
       const byCall = page.getByRole("button", { name: "کد رو تلفنی بگیرم" });
       await expect(byCall).toBeVisible();
       await shots(page, info, "signin-provider");
       const sent = page.waitForRequest((r) => r.url().endsWith("/v1/auth/otp/request"));
       await byCall.click();
       expect((await sent).postDataJSON()).toMatchObject({ channel: "call" });
-      await expect(page.getByText("الان زنگ میزنم و کد رو برات میگم.")).toBeVisible();
+      await expect(page.getByText("الان زنگ می‌زنم و کد رو برات می‌گم.")).toBeVisible();
       await shots(page, info, "signin-call");
       await codeInput(page).pressSequentially(await lastCode(page, phone));
       await expect(page.getByRole("button", { name: "بعداً" })).toBeVisible();
@@ -232,7 +232,7 @@ test.describe("phone sign-in", () => {
         : route.fallback(),
     );
     await sendButton(page).click();
-    await expect(status(page)).toHaveText("تا ۱:۳۰ دیگه میتونی دوباره بزنی.");
+    await expect(status(page)).toHaveText("تا ۱:۳۰ دیگه می‌تونی دوباره بزنی.");
     await expect(phoneField(page)).toBeVisible();
     await expect(sendButton(page)).toBeDisabled();
     await shots(page, info, "signin-rate-limited");
@@ -265,6 +265,6 @@ test.describe("phone sign-in", () => {
     await page.getByRole("button", { name: "شماره رو عوض کنم" }).click();
     await sendButton(page).click();
     await shell.waitForCall("TirsaSms", "waitForCode", 2);
-    await expect(page.getByRole("navigation", { name: "بخشهای اصلی" })).toBeVisible();
+    await expect(page.getByRole("navigation", { name: "بخش‌های اصلی" })).toBeVisible();
   });
 });

@@ -22,7 +22,7 @@ test.describe("in the Android shell", () => {
     await page.getByRole("tab", { name: "من" }).click();
     await expect(page.getByRole("tab", { name: "من" })).toHaveAttribute("aria-selected", "true");
     await shell.backButton();
-    await expect(page.getByRole("tab", { name: "گفتوگوها" })).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByRole("tab", { name: "گفت‌وگوها" })).toHaveAttribute("aria-selected", "true");
     expect(await shell.calls("App", "minimizeApp")).toHaveLength(0);
 
     await shell.backButton();

@@ -23,7 +23,7 @@ test.describe("start-up", () => {
     const { token } = await seed(page);
     await preset(page, { [TOKEN_KEY]: token });
     await page.goto("./");
-    await expect(page.getByRole("navigation", { name: "بخشهای اصلی" })).toBeVisible();
+    await expect(page.getByRole("navigation", { name: "بخش‌های اصلی" })).toBeVisible();
     await expect(page.getByRole("heading", { name: "تیرسا، مشاور همراه تو" })).toHaveCount(0);
     expect(await local(page, "tirsa.intro.seen")).toBe("1");
     await expect(page.locator("html")).not.toHaveClass(/t-boot/);
@@ -56,7 +56,7 @@ test.describe("start-up", () => {
     await shot(page, info, "chat");
     await page.getByRole("button", { name: "بازگشت" }).click();
     await expect(chat).toHaveCount(0);
-    await expect(page.getByRole("navigation", { name: "بخشهای اصلی" })).toBeVisible();
+    await expect(page.getByRole("navigation", { name: "بخش‌های اصلی" })).toBeVisible();
   });
 
   test("nosplash shows no splash and drops the boot class once the token is read", async ({ page }) => {
@@ -121,7 +121,7 @@ test.describe("start-up", () => {
     await preset(page, { "tirsa.intro.seen": "1" });
     await page.goto("./?nosplash");
     await shot(page, info, "signin-phone");
-    await page.getByLabel("شمارهی موبایل").fill(phone);
+    await page.getByLabel("شماره‌ی موبایل").fill(phone);
     await page.getByRole("button", { name: "کد رو بفرست" }).click();
     const codeField = page.getByLabel("کد ورود");
     await expect(codeField).toBeVisible();

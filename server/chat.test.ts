@@ -92,7 +92,7 @@ describe("the chat stream", () => {
   });
 
   it("answers in care mode with the help lines and marks the user calm", async () => {
-    const events = await readEvents(await chat({ message: "دیگه نمیخوام زنده باشم", clientKey: "c-1" }));
+    const events = await readEvents(await chat({ message: "دیگه نمی‌خوام زنده باشم", clientKey: "c-1" }));
     expect(events[1]).toEqual({ type: "mood", face: "attentif", care: true });
     expect(events.some((e) => e.type === "card")).toBe(false);
     const text = textOf(events);

@@ -26,15 +26,15 @@ export const CATEGORIES: readonly CategoryItem[] = [
   },
   {
     id: "meaning",
-    label: "معنا و ارزشها",
+    label: "معنا و ارزش‌ها",
   },
   {
     id: "mindfulness",
-    label: "ذهنآگاهی",
+    label: "ذهن‌آگاهی",
   },
   {
     id: "wellbeing",
-    label: "حال خوب و تواناییها",
+    label: "حال خوب و توانایی‌ها",
   },
   {
     id: "lifestyle",
@@ -123,7 +123,7 @@ export const REACTIONS: readonly ReactionItem[] = [
 ];
 
 export const CHAT_GREETING = "سلام. حالت چطوره؟ اینجا لازم نیست بگی خوبم.";
-export const CHAT_STARTERS: readonly string[] = ["حالم خوب نیست", "ذهنم شلوغه", "فقط میخوام حرف بزنم"];
+export const CHAT_STARTERS: readonly string[] = ["حالم خوب نیست", "ذهنم شلوغه", "فقط می‌خوام حرف بزنم"];
 export const CHAT_PROMPTS: readonly string[] = [
   "حالم خوب نیست",
   "ذهنم شلوغه",

@@ -13,14 +13,14 @@ export const CHANGELOG: ChangelogAnswer = {
         {
           id: "v043-cards",
           kind: "feature",
-          title: "پیشنهاد تست وسط گفتوگو",
-          body: "هر وقت لازم باشه، یه تست کوتاه همونجا پیشنهاد میدم.",
+          title: "پیشنهاد تست وسط گفت‌وگو",
+          body: "هر وقت لازم باشه، یه تست کوتاه همونجا پیشنهاد می‌دم.",
         },
         {
           id: "v043-look",
           kind: "feature",
           title: "شکل و رنگ تیرسا دست توئه",
-          body: "از بخش ظاهر، شکل و رنگ و چهرهم رو عوض کن.",
+          body: "از بخش ظاهر، شکل و رنگ و چهره‌م رو عوض کن.",
         },
         { id: "v043-fixes", kind: "fixes", title: "چند تا ایراد کوچیک درست شد" },
       ],
@@ -34,9 +34,9 @@ export const CHANGELOG: ChangelogAnswer = {
           id: "v042-path",
           kind: "feature",
           title: "مسیر من",
-          body: "قدمهای بعدیت رو یه جا میبینی.",
+          body: "قدم‌های بعدیت رو یه جا می‌بینی.",
         },
-        { id: "v042-fixes", kind: "fixes", title: "باز شدن گفتوگوها سریعتر شد" },
+        { id: "v042-fixes", kind: "fixes", title: "باز شدن گفت‌وگوها سریعتر شد" },
       ],
     },
     {
@@ -44,7 +44,7 @@ export const CHANGELOG: ChangelogAnswer = {
       label: "۰٫۴٫۱",
       date: "۱۰ مرداد ۱۴۰۴",
       items: [
-        { id: "v041-reactions", kind: "feature", title: "واکنش به پیامها" },
+        { id: "v041-reactions", kind: "feature", title: "واکنش به پیام‌ها" },
         { id: "v041-fixes", kind: "fixes", title: "چند تا ایراد نمایش درست شد" },
       ],
     },

@@ -333,7 +333,7 @@ export function chatRoutes({ ctx, users, sessions, rate, memory }: Services): Ho
     const brief = isTestSlug(card.test_slug) ? TEST_BRIEFS[card.test_slug] : undefined;
     const text = crisis
       ? CRISIS_FLAG_REPLY
-      : (brief?.followUp ?? "نتیجهی «{label}» رو دیدم. دوست داری دربارهش حرف بزنیم؟").replace(
+      : (brief?.followUp ?? "نتیجه‌ی «{label}» رو دیدم. دوست داری درباره‌ش حرف بزنیم؟").replace(
           "{label}",
           label || brief?.title || "",
         );

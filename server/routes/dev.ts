@@ -297,7 +297,7 @@ export function devRoutes({ ctx, users, sessions, memory }: Services, dev: DevSt
     const conversationIds = db.transaction(() =>
       [...body.conversations, ...generated].map((conv) => {
         const id = newId();
-        const first = conv.messages.find((m) => m.role === "user")?.content ?? "گفتوگو";
+        const first = conv.messages.find((m) => m.role === "user")?.content ?? "گفت‌وگو";
         const times = conv.messages.map((m) => now - (m.ageMs ?? conv.ageMs));
         const updated = Math.max(now - conv.ageMs, ...times);
         insertConv.run(

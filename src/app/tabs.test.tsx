@@ -179,7 +179,7 @@ describe("tab selection", () => {
     expect(backCount()).toBe(handlersOnChats);
 
     await press("من");
-    await press("گفتوگوها");
+    await press("گفت‌وگوها");
     expect(builds).toEqual({ chats: 1, me: 1 });
     expect(paneEl("path")).toBeNull();
   });
@@ -190,7 +190,7 @@ describe("tab selection", () => {
     const scroller = paneEl("chats")?.querySelector<HTMLElement>("[data-scroller]");
     const scrollTo = vi.fn();
     if (scroller) scroller.scrollTo = scrollTo as unknown as HTMLElement["scrollTo"];
-    await press("گفتوگوها");
+    await press("گفت‌وگوها");
     expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ top: 0 }));
     expect(bridge.haptics).toEqual([]);
   });
@@ -250,7 +250,7 @@ describe("tab selection", () => {
     await flush();
     expect(selected()).toBe("me");
     expect(paneEl("chats")).toBeNull();
-    await press("گفتوگوها");
+    await press("گفت‌وگوها");
     expect(screen.getByTestId("pane-chats").textContent).toContain('{"handOver":true}');
   });
 });

@@ -14,19 +14,19 @@ export default function ChatsPane() {
   const state = useAppState();
   const convos = (state?.convos ?? []).filter((c) => !c.archived);
   return (
-    <PageBody topBar={<TopBar align="start" title="گفتوگوها" />} padBottom={TAB_BAR_SPACE}>
+    <PageBody topBar={<TopBar align="start" title="گفت‌وگوها" />} padBottom={TAB_BAR_SPACE}>
       <div class="t-pane-lead">
         <Button variant="cta" block icon="plus" onClick={() => stack?.push("chat", {})}>
-          گفتوگوی تازه
+          گفت‌وگوی تازه
         </Button>
       </div>
       {convos.length ? (
-        <Group label="گفتوگوها">
+        <Group label="گفت‌وگوها">
           {convos.map((c) => (
             <Row
               key={c.id}
               icon="chat"
-              title={c.title || "گفتوگو"}
+              title={c.title || "گفت‌وگو"}
               subtitle={`${formatNumber(c.messageCount ?? 0)} پیام`}
               value={relativeAge(c.updatedAt)}
               onClick={() => stack?.push("chat", { id: c.id })}

@@ -82,7 +82,7 @@ const stored = (id: string, role: "user" | "tirsa", content: string, extra: Part
   }) as StoredMessage;
 
 const detail = (messages: StoredMessage[], extra: Partial<ConversationDetail> = {}): ConversationDetail => ({
-  title: "گفتوگو",
+  title: "گفت‌وگو",
   archived: false,
   care: false,
   face: null,
@@ -420,7 +420,7 @@ describe("positions", () => {
     const s = k.chat.last();
     expect(s.body).toEqual({ conversationId: "c1", event: { type: "test_completed", cardId: "card1" } });
     expect(users(k.ctl)).toHaveLength(1);
-    await s.meta("c1").delta("نتیجهت جالبه").done("m-follow");
+    await s.meta("c1").delta("نتیجه‌ت جالبه").done("m-follow");
     k.ctl.revealDone(3);
     void k.ctl.send("آره");
     const next = k.chat.last();
@@ -574,7 +574,7 @@ describe("options", () => {
     k.ctl.start();
     await flushAll();
     await k.ctl.rename("   ");
-    await k.ctl.rename("گفتوگو");
+    await k.ctl.rename("گفت‌وگو");
     expect(k.api.updateConversation).not.toHaveBeenCalled();
     await k.ctl.rename(" اسم تازه ");
     expect(k.api.updateConversation).toHaveBeenCalledWith("c1", { title: "اسم تازه" });

@@ -39,7 +39,7 @@ describe("bubbles", () => {
   it.each([
     [{ status: "ignored", past: true }, []],
     [{ status: "ignored" }, ["شروعش کنیم", "الان نه"]],
-    [{ status: "accepted" }, ["ادامهی تست"]],
+    [{ status: "accepted" }, ["ادامه‌ی تست"]],
     [{ status: "completed" }, ["نتیجه رو ببینم"]],
   ] as const)("a card %j offers %j", (state, buttons) => {
     const card = {

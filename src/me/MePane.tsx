@@ -37,11 +37,11 @@ export default function MePane({ params }: ScreenProps) {
       <Group>
         <Row
           icon="insights"
-          title="این هفتهی تو"
+          title="این هفته‌ی تو"
           value={params.due === true ? <span class="t-pane-tag">تازه</span> : undefined}
           onClick={() => stack?.push("insights", params.due === true ? { generate: true } : {})}
         />
-        <Row icon="tests" title="نتیجهی تستهام" onClick={() => stack?.push("history", { filter: "tests" })} />
+        <Row icon="tests" title="نتیجه‌ی تست‌هام" onClick={() => stack?.push("history", { filter: "tests" })} />
         <Row icon="brain" title="چیزهایی که یادمه" onClick={() => stack?.push("memory", {})} />
       </Group>
       <div class="t-pane-gap" />

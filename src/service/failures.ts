@@ -61,7 +61,7 @@ export const CONTEXT_TEXTS: Readonly<Partial<Record<FailureContext, string>>> = 
   send: "ثبت نشد.",
   copy: "کپی نشد.",
   insight: "الان نشد بگم.",
-  test: "جوابهات ثبت نشد.",
+  test: "جواب‌هات ثبت نشد.",
   react: "واکنشت ثبت نشد.",
   rename: "اسمش عوض نشد.",
   file: "فایل ساخته نشد.",
@@ -73,14 +73,14 @@ export const CONTEXT_TEXTS: Readonly<Partial<Record<FailureContext, string>>> = 
 export const KIND_TEXTS: Readonly<Record<FailureKind, string>> = Object.freeze({
   offline: "اینترنتت وصل نیست، وصل که شد دوباره بزن.",
   network: "الان وصل نشدم، یه کم دیگه دوباره بزن.",
-  deploy: "تیرسا داره بهروز میشه، چند ثانیه دیگه دوباره بزن.",
+  deploy: "تیرسا داره به‌روز می‌شه، چند ثانیه دیگه دوباره بزن.",
   timeout: "خیلی طول کشید، یه بار دیگه بزن.",
   server: "مشکل از ماست، یه دقیقه دیگه دوباره بزن.",
   busy: "الان یه کم شلوغه، چند لحظه دیگه دوباره بزن.",
   cut: "وسط راه قطع شد، یه بار دیگه بزن.",
   too_long: "خیلی طولانی شد. کوتاهترش کن و دوباره بفرست.",
-  no_data: "هنوز چیزی ازت نمیدونم. یه تست بده یا یه کم حرف بزنیم.",
-  auth: "باید دوباره وارد شی. شمارهت رو بزن تا کد بیاد.",
+  no_data: "هنوز چیزی ازت نمی‌دونم. یه تست بده یا یه کم حرف بزنیم.",
+  auth: "باید دوباره وارد شی. شماره‌ت رو بزن تا کد بیاد.",
   bad_output: "حرفم درست درنیومد، یه بار دیگه بزن.",
   unknown: "یه بار دیگه بزن.",
 });
@@ -93,9 +93,9 @@ type ChatTextKind = "server" | "timeout" | "offline" | "network" | "deploy";
 export const CHAT_TEXTS: Readonly<Record<ChatTextKind, string>> = Object.freeze({
   server: "یه لحظه گیر کردم و جوابم نرسید. پیامت سر جاشه.",
   timeout: "جوابم بیشتر از همیشه طول کشید و نرسید. پیامت سر جاشه.",
-  offline: "الان اینترنت نداری. پیامت سر جاش میمونه تا وصل بشی.",
+  offline: "الان اینترنت نداری. پیامت سر جاش می‌مونه تا وصل بشی.",
   network: "الان بهت وصل نشدم. پیامت سر جاشه.",
-  deploy: "الان چند لحظه نیستم. پیامت سر جاش میمونه تا برگردم.",
+  deploy: "الان چند لحظه نیستم. پیامت سر جاش می‌مونه تا برگردم.",
 });
 
 /** Texts of the conversation view. */

@@ -72,10 +72,10 @@ describe("SignInScreen", () => {
     await typePhone("09123456789");
     fireEvent.click(sendButton());
     await tick();
-    expect(screen.getByRole("status").textContent).toBe("تا ۱:۳۰ دیگه میتونی دوباره بزنی.");
+    expect(screen.getByRole("status").textContent).toBe("تا ۱:۳۰ دیگه می‌تونی دوباره بزنی.");
     expect(sendButton().disabled).toBe(true);
     await tick(1000);
-    expect(screen.getByRole("status").textContent).toBe("تا ۱:۲۹ دیگه میتونی دوباره بزنی.");
+    expect(screen.getByRole("status").textContent).toBe("تا ۱:۲۹ دیگه می‌تونی دوباره بزنی.");
     await tick(89_000);
     expect(screen.getByRole("status").textContent).toBe("");
     expect(sendButton().disabled).toBe(false);

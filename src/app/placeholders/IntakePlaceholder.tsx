@@ -82,8 +82,8 @@ export function IntakePlaceholder({
       </header>
       <div class="t-ph-center">
         <div class="t-ph-blob" aria-hidden="true" />
-        <h1 class="t-ph-title">من چی کار میکنم؟</h1>
-        <p class="t-ph-lead">گوش میدم، سؤال میپرسم و کمکت میکنم خودت رو بهتر بشناسی و ببینی قدم بعدیت چیه.</p>
+        <h1 class="t-ph-title">من چی کار می‌کنم؟</h1>
+        <p class="t-ph-lead">گوش می‌دم، سؤال می‌پرسم و کمکت می‌کنم خودت رو بهتر بشناسی و ببینی قدم بعدیت چیه.</p>
         <p class="t-ph-status" role="status" aria-live="polite">
           {error}
         </p>

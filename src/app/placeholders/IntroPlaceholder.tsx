@@ -16,13 +16,13 @@ export function IntroPlaceholder({ onDone }: IntroScreenProps) {
         <span />
         <span />
         <button type="button" class="t-ph-text-button" onClick={finish}>
-          رد میشم
+          رد می‌شم
         </button>
       </header>
       <div class="t-ph-center">
         <div class="t-ph-blob" aria-hidden="true" />
         <h1 class="t-ph-title">تیرسا، مشاور همراه تو</h1>
-        <p class="t-ph-lead">هر وقت خواستی حرف بزنی، اینجام. کمکم خودت رو بهتر میشناسی.</p>
+        <p class="t-ph-lead">هر وقت خواستی حرف بزنی، اینجام. کمکم خودت رو بهتر می‌شناسی.</p>
       </div>
       <footer class="t-ph-bottom">
         <button type="button" class="t-ph-button" onClick={finish}>

@@ -4,13 +4,13 @@ import { usePage } from "../../ui/stack/context";
 import { PageBody, TopBar } from "../../ui/stack/scaffold";
 
 const TITLES: Record<string, string> = {
-  chat: "گفتوگو",
-  tests: "تستها",
-  catalog: "تستها",
+  chat: "گفت‌وگو",
+  tests: "تست‌ها",
+  catalog: "تست‌ها",
   test: "تست",
   result: "نتیجه",
   history: "تاریخچه",
-  insights: "بینشها",
+  insights: "بینش‌ها",
   couples: "ما دو تا",
   tirsaProfile: "تیرسا",
   tirsaEdit: "ویرایش تیرسا",
@@ -20,9 +20,9 @@ const TITLES: Record<string, string> = {
   account: "حساب",
   memory: "چیزهایی که یادمه",
   appearance: "ظاهر",
-  permissions: "دسترسیها",
+  permissions: "دسترسی‌ها",
   widget: "ویجت",
-  changelog: "تازهها",
+  changelog: "تازه‌ها",
   intake: "چند تا سؤال",
 };
 

@@ -62,7 +62,7 @@ export const SHAPES: readonly CatalogEntry<ShapeId>[] = [
   { id: "triangle", label: "سهگوش" },
   { id: "hexagone", label: "ششضلعی" },
   { id: "nuage", label: "ابری" },
-  { id: "goutte", label: "قطرهای" },
+  { id: "goutte", label: "قطره‌ای" },
 ];
 
 export const FACES: readonly CatalogEntry<FaceId>[] = [

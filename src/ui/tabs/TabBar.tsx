@@ -226,7 +226,7 @@ export function TabBar({ tabs, current, rail, onPress, idPrefix, built }: TabBar
   };
 
   return (
-    <nav class="t-tabs-bar" aria-label="بخشهای اصلی" data-rail={rail ? "" : undefined}>
+    <nav class="t-tabs-bar" aria-label="بخش‌های اصلی" data-rail={rail ? "" : undefined}>
       <div
         class="t-tabs-list"
         ref={list}
