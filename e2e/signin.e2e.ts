@@ -237,7 +237,7 @@ test.describe("phone sign-in", () => {
     await expect(sendButton(page)).toBeDisabled();
     await shots(page, info, "signin-rate-limited");
     await page.clock.runFor(1000);
-    await expect(status(page)).toHaveText(/^تا ۱:۲[۰-۹] دیگه میتونی دوباره بزنی\.$/);
+    await expect(status(page)).toHaveText(/^تا ۱:۲[۰-۹] دیگه می\u200cتونی دوباره بزنی\.$/);
     await page.clock.runFor(90_000);
     await expect(status(page)).toHaveText("");
     await expect(sendButton(page)).toBeEnabled();

@@ -81,7 +81,7 @@ test.describe("tab shell", () => {
     await page.goto("./?nosplash");
     await toTabs(page);
     const scroller = pane(page, "chats").locator("[data-scroller]");
-    await expect(pane(page, "chats").getByRole("button", { name: /گفتوگوی 24/ })).toBeAttached();
+    await expect(pane(page, "chats").getByRole("button", { name: /گفت\u200cوگوی 24/ })).toBeAttached();
     await scroller.evaluate((el) => {
       el.scrollTop = 600;
       (el as unknown as { mark: string }).mark = "same";

@@ -257,7 +257,7 @@ export function devRoutes({ ctx, users, sessions, memory }: Services, dev: DevSt
         ageMs,
         messages: [
           { role: "user" as const, content: `${generatedTitle(i)}: یه چیزی ذهنم رو مشغول کرده.`, ageMs },
-          { role: "tirsa" as const, content: "میشنوم. بگو ببینم از کجا شروع شد؟", ageMs },
+          { role: "tirsa" as const, content: "می‌شنوم. بگو ببینم از کجا شروع شد؟", ageMs },
         ],
       };
     });

@@ -7,24 +7,51 @@ import { useEffect } from "preact/hooks";
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+interface OpenOverlay {
+  panel: RefObject<HTMLElement | null>;
+  opener: HTMLElement | null;
+}
+
+/** Overlays open now, oldest first. */
+const openOverlays: OpenOverlay[] = [];
+
+/**
+ * What opened an overlay opening now: the focused element, or, when focus is
+ * still inside another overlay (a menu item that opens a dialog or a sheet
+ * as its menu closes), what opened that one, so focus never goes back to an
+ * element that is about to disappear.
+ */
+function currentOpener(): HTMLElement | null {
+  const active = document.activeElement as HTMLElement | null;
+  for (let i = openOverlays.length - 1; i >= 0; i--) {
+    const o = openOverlays[i] as OpenOverlay;
+    if (active && o.panel.current?.contains(active)) return o.opener;
+  }
+  return active && active !== document.body ? active : null;
+}
+
 export function useOverlayFocus(open: boolean, panel: RefObject<HTMLElement | null>): void {
   useEffect(() => {
     if (!open) return;
-    const previous = document.activeElement as HTMLElement | null;
+    const entry: OpenOverlay = { panel, opener: currentOpener() };
+    openOverlays.push(entry);
     const t = setTimeout(() => {
       const p = panel.current;
       if (p && !p.contains(document.activeElement)) p.focus({ preventScroll: true });
     }, 30);
     return () => {
       clearTimeout(t);
-      if (
-        previous &&
-        previous !== document.body &&
-        previous.isConnected &&
-        typeof previous.focus === "function"
-      ) {
-        previous.focus({ preventScroll: true });
-      }
+      openOverlays.splice(openOverlays.indexOf(entry), 1);
+      const back = entry.opener;
+      if (!back?.isConnected || typeof back.focus !== "function") return;
+      // Only take focus back from this overlay or from nowhere, never from one opened meanwhile.
+      const active = document.activeElement;
+      const elsewhere =
+        active &&
+        active !== document.body &&
+        !panel.current?.contains(active) &&
+        openOverlays.some((o) => o.panel.current?.contains(active));
+      if (!elsewhere) back.focus({ preventScroll: true });
     };
   }, [open, panel]);
 }

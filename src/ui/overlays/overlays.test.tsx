@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openSheetCount } from "../../platform/bars";
 import { backCount, backPressed } from "../back";
 import { AlertHost, confirmDialog } from "./alert";
+import { PopMenu } from "./PopMenu";
 import { placeMenu } from "./placement";
 import { Sheet } from "./Sheet";
 import { dismissToast, ToastHost, toast } from "./toast";
@@ -108,6 +109,64 @@ describe("confirmDialog", () => {
       backPressed();
     });
     await expect(third).resolves.toBe(false);
+  });
+});
+
+describe("focus return", () => {
+  function Demo() {
+    const [menu, setMenu] = useState(false);
+    const [sheet, setSheet] = useState(false);
+    const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+    return (
+      <div>
+        <button type="button" ref={setAnchor} onClick={() => setMenu(true)}>
+          گزینه‌ها
+        </button>
+        <PopMenu
+          open={menu}
+          onClose={() => setMenu(false)}
+          anchor={anchor}
+          label="گزینه‌ها"
+          items={[
+            { label: "پاک کردن", onClick: () => void confirmDialog({ title: "پاک شود؟" }) },
+            { label: "تغییر نام", onClick: () => setSheet(true) },
+          ]}
+        />
+        <Sheet open={sheet} onClose={() => setSheet(false)} label="نام">
+          <button type="button" onClick={() => setSheet(false)}>
+            بستن
+          </button>
+        </Sheet>
+        <AlertHost />
+      </div>
+    );
+  }
+  const opener = () => screen.getByRole("button", { name: "گزینه‌ها" });
+
+  it.each([
+    ["a dialog", "پاک کردن", () => fireEvent.keyDown(document.activeElement as Element, { key: "Escape" })],
+    ["a sheet", "تغییر نام", () => fireEvent.click(screen.getByRole("button", { name: "بستن" }))],
+  ])("%s opened from a menu item gives focus back to the menu's opener", async (_, item, close) => {
+    render(<Demo />);
+    opener().focus();
+    fireEvent.click(opener());
+    await advance(50);
+    const entry = screen.getByRole("menuitem", { name: item });
+    entry.focus();
+    fireEvent.click(entry);
+    await advance(50);
+    expect(document.activeElement).not.toBe(document.body);
+    expect(opener().contains(document.activeElement)).toBe(false);
+    await act(() => {
+      close();
+    });
+    if (item === "پاک کردن") {
+      await act(() => {
+        backPressed();
+      });
+    }
+    await advance(300);
+    expect(document.activeElement).toBe(opener());
   });
 });
 
