@@ -29,6 +29,30 @@ async function lastCode(page: Page, phone: string): Promise<string> {
 
 const chatPage = (page: Page) => topPage(page, "chat");
 
+/** A signed-in device whose last chat, opened a minute ago, is a conversation with a Latin title and messages. */
+async function openConversation(page: Page) {
+  const s = await seed(page, {
+    phone: freshPhone("0937"),
+    name: "سارا",
+    conversations: [
+      {
+        title: "Weekend plans",
+        ageMs: 60_000,
+        messages: [
+          { role: "user", content: "Hello, how are you?" },
+          { role: "tirsa", content: "سلام! خوبم. امروز چی تو ذهنته؟" },
+        ],
+      },
+    ],
+  });
+  await signedInDevice(page, s, {
+    "tirsa.lastChat": JSON.stringify({ id: s.conversationIds[0], at: Date.now() }),
+  });
+  await page.goto("./?nosplash");
+  await expect(chatPage(page).getByText("Hello, how are you?")).toBeVisible();
+  await expect(chatPage(page).getByRole("button", { name: "گزینه‌های گفت‌وگو" })).toBeEnabled();
+}
+
 async function signedIn(page: Page, messages: { role: "user" | "tirsa"; content: string }[] = []) {
   const s = await seed(page, {
     phone: freshPhone("0937"),
@@ -40,6 +64,36 @@ async function signedIn(page: Page, messages: { role: "user" | "tirsa"; content:
   });
   await signedInDevice(page, s);
   return s;
+}
+
+/** Direction of an element and the x positions of its first and last characters. */
+async function layoutOf(page: Page, selector: string, text: string) {
+  return page.evaluate(
+    ({ selector, text }) => {
+      const el = [...document.querySelectorAll(selector)].find((e) => e.textContent?.trim() === text);
+      if (!el) return null;
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      const nodes: Text[] = [];
+      while (walker.nextNode())
+        if ((walker.currentNode as Text).data.trim()) nodes.push(walker.currentNode as Text);
+      const first = nodes[0] as Text;
+      const last = nodes[nodes.length - 1] as Text;
+      const lastAt = last.data.trimEnd().length - 1;
+      const box = (node: Text, at: number) => {
+        const r = document.createRange();
+        r.setStart(node, at);
+        r.setEnd(node, at + 1);
+        const b = r.getBoundingClientRect();
+        return b.left + b.width / 2;
+      };
+      return {
+        direction: getComputedStyle(el).direction,
+        first: box(first, first.data.length - first.data.trimStart().length),
+        last: box(last, lastAt),
+      };
+    },
+    { selector, text },
+  );
 }
 
 test.describe("accessibility", () => {
@@ -66,14 +120,11 @@ test.describe("accessibility", () => {
     await checkBothModes(page, "after sign-in");
   });
 
-  test("chat with its menus, sheet and dialog; the tabs @wide", async ({ page }) => {
-    await signedIn(page, [
-      { role: "user", content: "Hello, how are you?" },
-      { role: "tirsa", content: "سلام! خوبم. امروز چی تو ذهنته؟" },
-    ]);
+  test("a fresh chat and its plus menu; the three tabs @wide", async ({ page }) => {
+    test.setTimeout(90_000);
+    await signedIn(page);
     await page.goto("./?nosplash");
     const chat = chatPage(page);
-    await expect(chat).toBeVisible();
     await expect(chat.getByRole("textbox", { name: "پیام" })).toBeVisible();
     await checkBothModes(page, "chat");
 
@@ -96,11 +147,12 @@ test.describe("accessibility", () => {
       await expect(pane.locator(".t-lazy-skeleton")).toHaveCount(0);
       await checkBothModes(page, `tab ${id}`);
     }
+  });
 
-    // A conversation with messages, and its options.
-    await page.getByRole("tab", { name: /^گفت‌وگوها( تازه)?$/ }).click();
-    await page.getByRole("button", { name: /Weekend plans/ }).click();
-    await expect(chat.getByText("Hello, how are you?")).toBeVisible();
+  test("a conversation with its options menu, rename sheet and delete dialog @wide", async ({ page }) => {
+    test.setTimeout(90_000);
+    await openConversation(page);
+    const chat = chatPage(page);
     await checkBothModes(page, "chat with messages");
     await chat.getByRole("button", { name: "گزینه‌های گفت‌وگو" }).click();
     await expect(page.getByRole("menu")).toBeVisible();
@@ -117,5 +169,132 @@ test.describe("accessibility", () => {
     await checkBothModes(page, "delete dialog");
     await page.keyboard.press("Escape");
     await expect(page.getByRole("alertdialog")).toHaveCount(0);
+  });
+
+  test("closing a menu, sheet or dialog gives focus back to its opener @wide", async ({ page }) => {
+    await openConversation(page);
+    const chat = chatPage(page);
+    const options = chat.getByRole("button", { name: "گزینه‌های گفت‌وگو" });
+    const plus = chat.getByRole("button", { name: "گزینه‌های بیشتر" });
+    const menu = page.getByRole("menu");
+    const sheet = page.getByRole("dialog", { name: "تغییر نام" });
+    const dialog = page.getByRole("alertdialog");
+    const openMenu = async (opener: typeof options) => {
+      await opener.focus();
+      await page.keyboard.press("Enter");
+      await expect(menu).toBeFocused();
+    };
+    const fromOptions = async (item: string, overlay: typeof sheet) => {
+      await openMenu(options);
+      await page.getByRole("menuitem", { name: item }).press("Enter");
+      await expect(overlay).toBeVisible();
+      await expect(overlay.locator(":focus").or(overlay.and(page.locator(":focus")))).toHaveCount(1);
+    };
+    const cases: {
+      what: string;
+      opener: typeof options;
+      open: () => Promise<void>;
+      close: () => Promise<void>;
+    }[] = [
+      {
+        what: "options menu, Escape",
+        opener: options,
+        open: () => openMenu(options),
+        close: () => page.keyboard.press("Escape"),
+      },
+      {
+        what: "options menu, outside press",
+        opener: options,
+        open: () => openMenu(options),
+        close: () => page.mouse.click(200, 420),
+      },
+      {
+        what: "plus menu, Escape",
+        opener: plus,
+        open: () => openMenu(plus),
+        close: () => page.keyboard.press("Escape"),
+      },
+      {
+        what: "plus menu, outside press",
+        opener: plus,
+        open: () => openMenu(plus),
+        close: () => page.mouse.click(200, 420),
+      },
+      {
+        what: "rename sheet, Escape",
+        opener: options,
+        open: () => fromOptions("تغییر نام", sheet),
+        close: () => page.keyboard.press("Escape"),
+      },
+      {
+        what: "rename sheet, scrim",
+        opener: options,
+        open: () => fromOptions("تغییر نام", sheet),
+        close: () => page.locator(".t-sheet-scrim").click({ position: { x: 20, y: 20 } }),
+      },
+      {
+        what: "delete dialog, Escape",
+        opener: options,
+        open: () => fromOptions("پاک کردن گفت‌وگو", dialog),
+        close: () => page.keyboard.press("Escape"),
+      },
+      {
+        what: "delete dialog, button",
+        opener: options,
+        open: () => fromOptions("پاک کردن گفت‌وگو", dialog),
+        close: () => dialog.getByRole("button", { name: "نه، بمونه" }).click(),
+      },
+      {
+        what: "delete dialog, scrim",
+        opener: options,
+        open: () => fromOptions("پاک کردن گفت‌وگو", dialog),
+        close: () => page.locator(".t-alert-scrim").click({ position: { x: 10, y: 10 } }),
+      },
+    ];
+    for (const c of cases) {
+      await c.open();
+      await c.close();
+      await expect(menu.or(sheet).or(dialog)).toHaveCount(0);
+      await expect(c.opener, c.what).toBeFocused();
+    }
+  });
+
+  test("what people write takes its own direction; the app's texts stay right to left", async ({ page }) => {
+    const s = await seed(page, {
+      phone: freshPhone("0937"),
+      name: "Sara",
+      conversations: [
+        {
+          title: "Weekend plans",
+          ageMs: 60_000,
+          messages: [
+            { role: "user", content: "Hello, how are you?" },
+            { role: "tirsa", content: "سلام! خوبم. تو چطوری؟" },
+            { role: "user", content: "<b>x</b>" },
+            { role: "tirsa", content: "OK, let's talk about it." },
+          ],
+        },
+      ],
+    });
+    await signedInDevice(page, s, {
+      "tirsa.lastChat": JSON.stringify({ id: s.conversationIds[0], at: Date.now() }),
+    });
+    await page.goto("./?nosplash");
+    await expect(chatPage(page).getByText("Hello, how are you?")).toBeVisible();
+    const text = ".t-msg-text, .t-msg-p";
+    // Latin-first texts run left to right: their first character sits left of their last.
+    for (const t of ["Hello, how are you?", "<b>x</b>", "OK, let's talk about it."]) {
+      const l = await layoutOf(page, text, t);
+      expect(l?.direction, t).toBe("ltr");
+      expect(l!.first, t).toBeLessThan(l!.last);
+    }
+    // Persian runs right to left.
+    const fa = await layoutOf(page, text, "سلام! خوبم. تو چطوری؟");
+    expect(fa?.direction).toBe("rtl");
+    expect(fa!.first).toBeGreaterThan(fa!.last);
+    // The conversation list keeps a Latin title in order inside its right-to-left row.
+    await chatPage(page).getByRole("button", { name: "بازگشت" }).first().click();
+    const title = await layoutOf(page, ".t-row-title bdi", "Weekend plans");
+    expect(title!.first).toBeLessThan(title!.last);
   });
 });

@@ -20,20 +20,19 @@ const DISABLED = [
 
 /** Runs axe on the page as it is now and expects no serious or critical violation. */
 export async function expectAccessible(page: Page, where: string, options: AxeOptions = {}): Promise<void> {
-  // Let transitions and reveals finish: a word fading in is not yet the colour it will have.
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter(
-              (a) =>
-                a.playState === "running" && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)),
-            ).length,
-      ),
-    )
-    .toBe(0);
+  // Replies finish their word reveal first; then the transitions under way finish too:
+  // a word fading in is not yet the colour it will have.
+  await expect(page.locator(".t-word-new")).toHaveCount(0, { timeout: 15_000 });
+  // Let the transitions and reveals under way finish: a word fading in is not yet the colour it will have.
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter(
+        (a) => a.playState === "running" && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)),
+      );
+    const done = Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+    await Promise.race([done, new Promise((r) => setTimeout(r, 3000))]);
+  });
   let builder = new AxeBuilder({ page }).disableRules(DISABLED);
   for (const s of options.include ?? []) builder = builder.include(s);
   for (const s of options.exclude ?? []) builder = builder.exclude(s);

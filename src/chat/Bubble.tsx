@@ -97,7 +97,9 @@ function Content(props: BubbleProps) {
           <Formatted text={body} />
         </div>
       ) : (
-        <span class="t-msg-text">{body}</span>
+        <span class="t-msg-text" dir="auto">
+          {body}
+        </span>
       )}
     </>
   );

@@ -54,13 +54,13 @@ export function Formatted({ text }: { text: string }) {
         b.type === "ul" ? (
           <ul key={i} class="t-msg-list">
             {b.items.map((item, j) => (
-              <li key={j}>
+              <li key={j} dir="auto">
                 <Runs runs={item} />
               </li>
             ))}
           </ul>
         ) : (
-          <p key={i} class="t-msg-p">
+          <p key={i} class="t-msg-p" dir="auto">
             {joinLines(b.lines)}
           </p>
         ),

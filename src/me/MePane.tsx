@@ -33,7 +33,11 @@ export default function MePane({ params }: ScreenProps) {
       }
       padBottom={TAB_BAR_SPACE}
     >
-      {name ? <p class="t-pane-name">{name}</p> : null}
+      {name ? (
+        <p class="t-pane-name" dir="auto">
+          {name}
+        </p>
+      ) : null}
       <Group>
         <Row
           icon="insights"

@@ -214,10 +214,20 @@ export function Row({
         </span>
       ) : null}
       <span class="t-row-text">
-        <span class="t-row-title">{title}</span>
-        {subtitle !== undefined && subtitle !== null ? <span class="t-row-sub">{subtitle}</span> : null}
+        <span class="t-row-title">
+          <bdi>{title}</bdi>
+        </span>
+        {subtitle !== undefined && subtitle !== null ? (
+          <span class="t-row-sub">
+            <bdi>{subtitle}</bdi>
+          </span>
+        ) : null}
       </span>
-      {value !== undefined && value !== null ? <span class="t-row-value">{value}</span> : null}
+      {value !== undefined && value !== null ? (
+        <span class="t-row-value">
+          <bdi>{value}</bdi>
+        </span>
+      ) : null}
       {end === "chevron" ? (
         <span class="t-row-end">
           <Icon name="chevron" size={18} />

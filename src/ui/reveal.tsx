@@ -102,7 +102,7 @@ export function WordReveal({ text, final = true, reduced, onDone, onTick, class:
   }, [done]);
 
   return (
-    <span class={cls ? `t-words ${cls}` : "t-words"}>
+    <span class={cls ? `t-words ${cls}` : "t-words"} dir="auto">
       <WordList visible={firstWords(index.current, count)} done={done} />
       {done ? null : <span class="t-word-dot" aria-hidden="true" />}
     </span>

@@ -117,7 +117,9 @@ export function ToastHost() {
         >
           {r.type === "error" ? <Icon name="alert" size={20} /> : null}
           {r.type === "success" ? <Icon name="check" size={20} /> : null}
-          <span class="t-toast-text">{r.message}</span>
+          <span class="t-toast-text" dir="auto">
+            {r.message}
+          </span>
         </div>
       ) : null}
     </div>,

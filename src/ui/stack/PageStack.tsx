@@ -4,6 +4,7 @@ import type { Ref } from "preact";
 import { memo } from "preact/compat";
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef } from "preact/hooks";
 import { type BarTone, setBarTone } from "../../platform/bars";
+import { arrivalTarget, focusArrival } from "../arrival";
 import { useBack } from "../back";
 import { useWide } from "../wide";
 import {
@@ -185,9 +186,44 @@ const Page = memo(function Page({
     [entry, isTop, active, isRoot, wide, above, model, stack],
   );
 
+  // Arrival: focus goes back to where it was on this page, else to its field or heading.
+  const section = useRef<HTMLElement | null>(null);
+  const lastFocus = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const el = section.current;
+    if (!isTop || !el) return;
+    const remember = () => {
+      const active = document.activeElement as HTMLElement | null;
+      if (active && el.contains(active)) lastFocus.current = active;
+    };
+    const back = lastFocus.current;
+    if (back?.isConnected && el.contains(back)) {
+      if (!el.contains(document.activeElement)) back.focus({ preventScroll: true });
+      return remember;
+    }
+    if (arrivalTarget(el)) {
+      focusArrival(el);
+      return remember;
+    }
+    // A screen that loads lazily shows its heading a little later.
+    const watch = new MutationObserver(() => {
+      if (!arrivalTarget(el)) return;
+      watch.disconnect();
+      focusArrival(el);
+    });
+    watch.observe(el, { childList: true, subtree: true });
+    const stop = setTimeout(() => watch.disconnect(), 3000);
+    return () => {
+      watch.disconnect();
+      clearTimeout(stop);
+      remember();
+    };
+  }, [isTop]);
+
   const Screen = def?.screen;
   return (
     <section
+      ref={section}
       class="t-page"
       data-page-key={entry.key}
       data-name={entry.name}

@@ -109,7 +109,13 @@ export function TopBar({ start, title, align = "center", end, onBack }: TopBarPr
   return (
     <header class={align === "start" ? "t-topbar t-topbar-start" : "t-topbar"}>
       {startSlot !== null || align === "center" ? <div class="t-topbar-side">{startSlot}</div> : null}
-      {title !== undefined ? <h1 class="t-topbar-title">{title}</h1> : <span class="t-topbar-title" />}
+      {title !== undefined ? (
+        <h1 class="t-topbar-title">
+          <bdi>{title}</bdi>
+        </h1>
+      ) : (
+        <span class="t-topbar-title" />
+      )}
       <div class="t-topbar-side t-topbar-end">{end}</div>
     </header>
   );
