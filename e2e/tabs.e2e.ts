@@ -9,7 +9,7 @@ async function signedIn(page: Page, conversations = 0, oldestDays = 0) {
     phone: freshPhone("0936"),
     name: "سارا",
     conversations: Array.from({ length: conversations }, (_, i) => ({
-      title: `گفتوگوی ${i + 1}`,
+      title: `گفت‌وگوی ${i + 1}`,
       ageMs: i === conversations - 1 && oldestDays ? oldestDays * 86_400_000 : (i + 1) * 3_600_000,
       messages: [
         { role: "user", content: "سلام" },
@@ -52,18 +52,18 @@ test.describe("tab shell", () => {
     await expect.poll(async () => (await shell.calls("Haptics")).length).toBeGreaterThan(0);
 
     await shell.backButton();
-    await expect(tab(page, "گفتوگوها")).toHaveAttribute("aria-selected", "true");
+    await expect(tab(page, "گفت‌وگوها")).toHaveAttribute("aria-selected", "true");
     await expect(page.locator("html")).toHaveAttribute("data-tab", "chats");
     expect(await shell.calls("App", "minimizeApp")).toHaveLength(0);
 
     await shell.backButton();
     await shell.waitForCall("App", "minimizeApp");
     await expect(topPage(page, "tabs")).toBeVisible();
-    await expect(tab(page, "گفتوگوها")).toHaveAttribute("aria-selected", "true");
+    await expect(tab(page, "گفت‌وگوها")).toHaveAttribute("aria-selected", "true");
 
     // The bar steps aside while the keyboard is open. (The viewport tracker re-measures for a while after
     // focus moves and may put its own value back, so the marker is set until it holds.)
-    const bar = page.getByRole("navigation", { name: "بخشهای اصلی" });
+    const bar = page.getByRole("navigation", { name: "بخش‌های اصلی" });
     await expect
       .poll(async () => {
         await page.evaluate(() => document.documentElement.setAttribute("data-kb", "open"));
@@ -90,11 +90,11 @@ test.describe("tab shell", () => {
 
     await tab(page, "من").click();
     await expect(pane(page, "me").getByRole("heading", { name: "من" })).toBeVisible();
-    await tab(page, "گفتوگوها").click();
-    await expect(tab(page, "گفتوگوها")).toHaveAttribute("aria-selected", "true");
+    await tab(page, "گفت‌وگوها").click();
+    await expect(tab(page, "گفت‌وگوها")).toHaveAttribute("aria-selected", "true");
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(600);
 
-    await tab(page, "گفتوگوها").click();
+    await tab(page, "گفت‌وگوها").click();
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
     expect(await scroller.evaluate((el) => (el as unknown as { mark?: string }).mark)).toBe("same");
   });
@@ -108,7 +108,7 @@ test.describe("tab shell", () => {
     await expect(topPage(page, "chat")).toBeVisible();
     await shell.backButton();
     await expect(topPage(page, "tabs")).toBeVisible();
-    const from = await tab(page, "گفتوگوها").boundingBox();
+    const from = await tab(page, "گفت‌وگوها").boundingBox();
     const to = await tab(page, "من").boundingBox();
     if (!from || !to) throw new Error("no tab buttons");
     await shell.clearCalls();
@@ -151,7 +151,7 @@ test.describe("tab shell", () => {
     enabled = false;
     await page.reload();
     await toTabs(page);
-    await expect(tab(page, "تستها")).toBeVisible();
+    await expect(tab(page, "تست‌ها")).toBeVisible();
     await expect(tab(page, "مسیر")).toHaveCount(0);
   });
 
@@ -160,7 +160,7 @@ test.describe("tab shell", () => {
     await signedIn(page);
     await page.goto("./?nosplash");
     await expect(topPage(page, "chat")).toBeVisible();
-    const rail = page.getByRole("navigation", { name: "بخشهای اصلی" });
+    const rail = page.getByRole("navigation", { name: "بخش‌های اصلی" });
     await expect(rail).toBeVisible();
     expect((await rail.boundingBox())?.width).toBe(88);
     // The rail stays with the keyboard open.
@@ -171,7 +171,7 @@ test.describe("tab shell", () => {
     await expect(pane(page, "chats")).not.toHaveAttribute("inert", "");
     // Pressing chats beside an open conversation keeps the conversation.
     await expect(page.locator('.t-page[data-root][data-state="hidden"]')).toBeAttached();
-    await tab(page, "گفتوگوها").click();
+    await tab(page, "گفت‌وگوها").click();
     await page.waitForTimeout(400);
     await expect(topPage(page, "chat")).toBeVisible();
 
@@ -186,9 +186,9 @@ test.describe("tab shell", () => {
     // Presses during the push are refused; once it is over the shell is covered for good.
     await expect(page.locator('.t-page[data-root][data-state="hidden"]')).toBeAttached();
     await expect(pane(page, "me")).toHaveAttribute("inert", "");
-    await tab(page, "گفتوگوها").click();
+    await tab(page, "گفت‌وگوها").click();
     await expect(page.locator(".t-page")).toHaveCount(1);
-    await expect(tab(page, "گفتوگوها")).toHaveAttribute("aria-selected", "true");
+    await expect(tab(page, "گفت‌وگوها")).toHaveAttribute("aria-selected", "true");
     await expect(pane(page, "chats")).not.toHaveAttribute("inert", "");
   });
 
@@ -204,7 +204,7 @@ test.describe("tab shell", () => {
     await toTabs(page);
     await expect(page.getByRole("tab", { name: "من تازه", exact: true })).toBeVisible();
     for (const [id, name] of [
-      ["chats", "گفتوگوها"],
+      ["chats", "گفت‌وگوها"],
       ["path", "مسیر"],
       ["me", "من"],
     ] as const) {

@@ -218,11 +218,11 @@ function joinedFix(word: string): string {
   if (NOT_JOINED_FORMS.has(word)) return word;
   const split = SPLITS[word];
   if (split) return split;
+  const compound = COMPOUNDS[word];
+  if (compound) return compound;
   // a plural after a letter that does not join needs no non-joiner (فکرهات، روزهام)
   if (new RegExp(`[^${JOINING}]ها(?:ی|یی|یم|یت|یش|یمان|یتان|یشان|م|ت|ش|مون|تون|شون)?$`).test(word))
     return word;
-  const compound = COMPOUNDS[word];
-  if (compound) return compound;
   let w = word;
   // verb prefixes: می + stem, نمی + stem
   w = w.replace(new RegExp(`^(ن?می)(?=[${LETTER}]{2})`), `$1${ZWNJ}`);

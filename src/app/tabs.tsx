@@ -111,7 +111,7 @@ function AppTabs({ params, panes, extras, onTone }: TabsConfig & RouteProps<"tab
     () => [
       {
         id: "chats",
-        label: "گفتوگوها",
+        label: "گفت‌وگوها",
         icon: "chat",
         dot: false,
         tone: TAB_TONES.chats,
@@ -130,7 +130,7 @@ function AppTabs({ params, panes, extras, onTone }: TabsConfig & RouteProps<"tab
           }
         : {
             id: "path",
-            label: "تستها",
+            label: "تست‌ها",
             icon: "tests",
             dot: false,
             tone: TAB_TONES.path,

@@ -9,13 +9,13 @@ import "../ui/tabs/panes.css";
 
 export default function PathPane({ params }: ScreenProps) {
   const stack = useRoutes();
-  const title = params.pathOn === false ? "تستها" : "مسیر";
+  const title = params.pathOn === false ? "تست‌ها" : "مسیر";
   return (
     <PageBody topBar={<TopBar align="start" title={title} />} padBottom={TAB_BAR_SPACE}>
       <EmptyState title="به زودی" text="این بخش به زودی اینجاست." />
       <div class="t-pane-lead">
         <Button variant="soft" block icon="tests" onClick={() => stack?.push("catalog", {})}>
-          همهی تستها
+          همه‌ی تست‌ها
         </Button>
       </div>
     </PageBody>
