@@ -5,7 +5,7 @@ import { Hono } from "hono";
 import { cors } from "hono/cors";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import type { HealthAnswer } from "../src/service/contract.ts";
-import { type AppEnv, buildFlags, type Ctx, type ServiceOptions, type Services } from "./context.ts";
+import { type AppEnv, buildFlags, type Ctx, type ServiceOptions } from "./context.ts";
 import { loadSecret } from "./crypto.ts";
 import { closeDatabase, ensureDataDir, openDatabase } from "./db.ts";
 import { consoleSender } from "./delivery.ts";
@@ -25,6 +25,7 @@ import { memoryRoutes } from "./routes/memory.ts";
 import { miscRoutes } from "./routes/misc.ts";
 import { resultRoutes } from "./routes/results.ts";
 import { testRoutes } from "./routes/tests.ts";
+import type { Services } from "./services.ts";
 import { optionalUser, sessionStore } from "./sessions.ts";
 import { userStore } from "./users.ts";
 

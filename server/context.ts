@@ -3,16 +3,11 @@ import { defaultFlags } from "./content/flags.ts";
 import type { DB } from "./db.ts";
 import type { CodeSender } from "./delivery.ts";
 import type { DevState } from "./dev-state.ts";
+import type { VersionSettings } from "./versions.ts";
+
+export type { VersionSettings } from "./versions.ts";
 
 export type Mode = "development" | "test" | "production";
-
-/** What the version check answers: the newest release and the oldest still supported. */
-export interface VersionSettings {
-  latestVersionCode: number;
-  latestVersionName: string;
-  minSupportedVersionCode: number;
-  notes: string[];
-}
 
 export interface ServiceOptions {
   mode: Mode;
@@ -83,15 +78,6 @@ export function buildFlags(ctx: Pick<Ctx, "options" | "mode" | "dev">, phone: st
   for (const [k, v] of Object.entries(ctx.options.flags ?? {})) if (typeof v === "boolean") flags[k] = v;
   if (ctx.dev) Object.assign(flags, ctx.dev.flagsFor(phone));
   return flags;
-}
-
-/** Everything a group of routes needs. */
-export interface Services {
-  ctx: Ctx;
-  users: import("./users.ts").UserStore;
-  sessions: import("./sessions.ts").SessionStore;
-  rate: import("./rate.ts").RateLimiter;
-  memory: import("./memory/store.ts").MemoryStore;
 }
 
 /** Address of the caller (loopback service: the socket's peer, no forwarded headers). */

@@ -1,7 +1,7 @@
 // State of the test-mode control surface (/__dev/): queued faults, overrides
 // and the last sign-in codes. Never created outside test mode.
 import { z } from "zod";
-import type { VersionSettings } from "./context.ts";
+import type { VersionSettings } from "./versions.ts";
 
 export const chatFaultSchema = z.discriminatedUnion("type", [
   /** Answer 503 with an empty body (a deploy). */

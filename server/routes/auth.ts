@@ -7,11 +7,12 @@ import type {
   OtpVerifyAnswer,
   OtpVerifyBody,
 } from "../../src/service/contract.ts";
-import { type AppEnv, clientIp, HOUR, type Services } from "../context.ts";
+import { type AppEnv, clientIp, HOUR } from "../context.ts";
 import { hmac, newCode, newId, newNonce, sameDigest } from "../crypto.ts";
 import { codeText } from "../delivery.ts";
 import { fail, readJson, tooMany } from "../http.ts";
 import { canonicalPhone } from "../phone.ts";
+import type { Services } from "../services.ts";
 import { toUserRecord } from "../users.ts";
 
 export const CODE_TTL = 120_000;

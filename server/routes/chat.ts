@@ -8,10 +8,11 @@ import { chatStream } from "../chat/stream.ts";
 import { autoTitle, fnv1a, pieces } from "../chat/text.ts";
 import { CRISIS_FLAG_REPLY } from "../content/care.ts";
 import { isTestSlug, TEST_BRIEFS } from "../content/tests.ts";
-import { type AppEnv, DAY, HOUR, type Services } from "../context.ts";
+import { type AppEnv, DAY, HOUR } from "../context.ts";
 import { newId } from "../crypto.ts";
 import type { ChatFault } from "../dev-state.ts";
 import { fail, readJson, tooMany } from "../http.ts";
+import type { Services } from "../services.ts";
 import { requireUser } from "../sessions.ts";
 import { parseList } from "../users.ts";
 

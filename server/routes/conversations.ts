@@ -10,8 +10,9 @@ import { cardView } from "../chat/cards.ts";
 import { opener } from "../chat/opener.ts";
 import { chatStore } from "../chat/store.ts";
 import { REACTIONS } from "../content/catalogues.ts";
-import type { AppEnv, Services } from "../context.ts";
+import type { AppEnv } from "../context.ts";
 import { fail, readJson } from "../http.ts";
+import type { Services } from "../services.ts";
 import { requireUser } from "../sessions.ts";
 
 const patchSchema = z

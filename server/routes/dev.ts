@@ -6,13 +6,14 @@ import { z } from "zod";
 import { autoTitle } from "../chat/text.ts";
 import { OBJECT_TYPE_KEYS } from "../content/memory.ts";
 import { questionnaire } from "../content/questionnaires.ts";
-import type { AppEnv, Services } from "../context.ts";
+import type { AppEnv } from "../context.ts";
 import { newId } from "../crypto.ts";
 import { chatFaultSchema, type DevState, routeFaultSchema } from "../dev-state.ts";
 import { fail, iso, readJson } from "../http.ts";
 import { canonicalPhone } from "../phone.ts";
 import { answersAtLevel, scoreAnswers } from "../results/scoring.ts";
 import { resultWriter } from "../results/store.ts";
+import type { Services } from "../services.ts";
 import { toUserRecord } from "../users.ts";
 
 const phoneField = z.string().max(32).optional();

@@ -4,8 +4,9 @@ import type { MeAnswer, MePatch, MePatchAnswer, OkAnswer } from "../../src/servi
 import { AGE_OPTIONS } from "../content/catalogues.ts";
 import { THEMES } from "../content/look.ts";
 import { TONE_KEYS } from "../content/tones.ts";
-import { type AppEnv, HOUR, type Services } from "../context.ts";
+import { type AppEnv, HOUR } from "../context.ts";
 import { fail, readJson } from "../http.ts";
+import type { Services } from "../services.ts";
 import { requireUser } from "../sessions.ts";
 import { type PatchField, toUserRecord } from "../users.ts";
 

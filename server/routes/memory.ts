@@ -4,8 +4,9 @@
 import { Hono } from "hono";
 import { z } from "zod";
 import type { JourneySeenBody, MemoryNoteBody, MemoryPinBody, OkAnswer } from "../../src/service/contract.ts";
-import type { AppEnv, Services } from "../context.ts";
+import type { AppEnv } from "../context.ts";
 import { fail, readJson } from "../http.ts";
+import type { Services } from "../services.ts";
 import { requireUser } from "../sessions.ts";
 
 export const NOTE_LIMIT = 200;

@@ -13,8 +13,9 @@ import { COPY } from "../content/copy.ts";
 import { INTAKE_QUESTIONS } from "../content/intake.ts";
 import { PERSONALIZATION } from "../content/look.ts";
 import { TONE_STYLES } from "../content/tones.ts";
-import { type AppEnv, clientIp, HOUR, type Services, type VersionSettings } from "../context.ts";
+import { type AppEnv, clientIp, HOUR, type VersionSettings } from "../context.ts";
 import { fail, readJson } from "../http.ts";
+import type { Services } from "../services.ts";
 import { optionalUser, requireUser } from "../sessions.ts";
 
 export const VOICE_MAX_SEC = 60;

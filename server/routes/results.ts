@@ -3,9 +3,10 @@
 import { Hono } from "hono";
 import type { OkAnswer, ResultEntry } from "../../src/service/contract.ts";
 import { TEST_BRIEFS } from "../content/tests.ts";
-import type { AppEnv, Services } from "../context.ts";
+import type { AppEnv } from "../context.ts";
 import type { DB } from "../db.ts";
 import { fail, iso } from "../http.ts";
+import type { Services } from "../services.ts";
 import { requireUser } from "../sessions.ts";
 
 interface ResultRow {

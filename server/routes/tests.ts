@@ -3,10 +3,11 @@ import { Hono } from "hono";
 import { z } from "zod";
 import type { SubmitAnswer, SubmitBody, TestDetail, TestSummary } from "../../src/service/contract.ts";
 import { QUESTIONNAIRES, questionnaire } from "../content/questionnaires.ts";
-import { type AppEnv, HOUR, type Services } from "../context.ts";
+import { type AppEnv, HOUR } from "../context.ts";
 import { fail, iso, readJson } from "../http.ts";
 import { checkAnswers, detailOf, scoreAnswers, summaryOf } from "../results/scoring.ts";
 import { resultWriter } from "../results/store.ts";
+import type { Services } from "../services.ts";
 import { requireUser } from "../sessions.ts";
 import { resultStore } from "./results.ts";
 
