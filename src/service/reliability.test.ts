@@ -6,6 +6,7 @@
 // once, and none may be lost.
 import { type ChildProcess, spawn } from "node:child_process";
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -18,12 +19,21 @@ import { RequestCore, sleep } from "./request.ts";
 import { MemoryKv, MemoryPrefs } from "./testkit.ts";
 import { TokenStore } from "./token.ts";
 
-// Ports of their own per engineer's port pair, so parallel runs on one machine never collide.
-const PORT_BASE = 20_000 + (Number(process.env.TIRSA_E2E_APP_PORT || 18080) % 1000) * 3;
-const SERVICE_PORT = PORT_BASE;
-const PROXY_A_PORT = PORT_BASE + 1;
-const PROXY_B_PORT = PORT_BASE + 2;
-const SERVICE = `http://127.0.0.1:${SERVICE_PORT}`;
+// Free ports picked at the start, so parallel runs on one machine never collide.
+let SERVICE_PORT = 0;
+let SERVICE = "";
+
+/** A port nothing listens on right now (the system's pick). */
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createServer();
+    probe.once("error", fail);
+    probe.listen(0, "127.0.0.1", () => {
+      const port = (probe.address() as AddressInfo).port;
+      probe.close(() => ok(port));
+    });
+  });
+}
 const PRIMARY = "https://api.tirsa.app";
 const RELAY = "https://relay.tirsa.app:8443";
 const ROOT = resolve(fileURLToPath(new URL("../..", import.meta.url)));
@@ -317,6 +327,8 @@ describe("reliability through a faulty network", () => {
   const counts: ProxyCounts[] = [];
 
   beforeAll(async () => {
+    SERVICE_PORT = await freePort();
+    SERVICE = `http://127.0.0.1:${SERVICE_PORT}`;
     service = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
       cwd: ROOT,
       env: {
@@ -340,8 +352,8 @@ describe("reliability through a faulty network", () => {
     } catch (err) {
       throw new Error(`${(err as Error).message}\n${serviceLog}`);
     }
-    const a = await startProxy(PROXY_A_PORT, mulberry32(17), () => silentUntil);
-    const b = await startProxy(PROXY_B_PORT, mulberry32(4242), () => 0);
+    const a = await startProxy(0, mulberry32(17), () => silentUntil);
+    const b = await startProxy(0, mulberry32(4242), () => 0);
     proxies.push(a.server, b.server);
     counts.push(a.counts, b.counts);
   }, 30_000);
@@ -361,8 +373,8 @@ describe("reliability through a faulty network", () => {
 
   it("answers every message exactly once and loses none", { timeout: 60_000 }, async () => {
     const local: Record<string, string> = {
-      [PRIMARY]: `http://127.0.0.1:${PROXY_A_PORT}`,
-      [RELAY]: `http://127.0.0.1:${PROXY_B_PORT}`,
+      [PRIMARY]: `http://127.0.0.1:${(proxies[0].address() as AddressInfo).port}`,
+      [RELAY]: `http://127.0.0.1:${(proxies[1].address() as AddressInfo).port}`,
     };
     // The two logical origins resolve to the two proxies, as a name service would.
     const netFetch: FetchLike = (url, init) => {
