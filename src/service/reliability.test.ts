@@ -329,6 +329,8 @@ describe("reliability through a faulty network", () => {
   beforeAll(async () => {
     SERVICE_PORT = await freePort();
     SERVICE = `http://127.0.0.1:${SERVICE_PORT}`;
+    const PROXY_A_PORT = await freePort();
+    const PROXY_B_PORT = await freePort();
     service = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
       cwd: ROOT,
       env: {
@@ -352,8 +354,8 @@ describe("reliability through a faulty network", () => {
     } catch (err) {
       throw new Error(`${(err as Error).message}\n${serviceLog}`);
     }
-    const a = await startProxy(0, mulberry32(17), () => silentUntil);
-    const b = await startProxy(0, mulberry32(4242), () => 0);
+    const a = await startProxy(PROXY_A_PORT, mulberry32(17), () => silentUntil);
+    const b = await startProxy(PROXY_B_PORT, mulberry32(4242), () => 0);
     proxies.push(a.server, b.server);
     counts.push(a.counts, b.counts);
   }, 30_000);
