@@ -7,6 +7,7 @@ import { chatFeature } from "../chat/feature";
 import { LOOK_KEY } from "../mascot/look/look";
 import { flyFromSplash } from "../mascot/view/arrival";
 import { meFeature } from "../me/feature";
+import { memoryFeature } from "../memory/feature";
 import { onboardingFeature } from "../onboarding/feature";
 import { signinFeature } from "../signin/feature";
 import { defineFeature, type FeatureDescriptor } from "./feature";
@@ -29,6 +30,7 @@ export const FEATURES: readonly FeatureDescriptor[] = [
   chatFeature,
   assessmentsFeature,
   meFeature,
+  memoryFeature,
   onboardingFeature,
 ];
 

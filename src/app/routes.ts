@@ -36,7 +36,8 @@ export interface RouteParams {
   tirsaTone: None;
   settings: None;
   account: None;
-  memory: None;
+  /** With "lessons", the lessons come to the top once the memory has loaded. */
+  memory: { section?: "lessons" };
   appearance: None;
   permissions: None;
   widget: None;

@@ -1,5 +1,5 @@
-// The me tab and what hangs off it: insights, Tirsa's profile, memory,
-// settings and the rest. Their screens are still to come; their routes show
+// The me tab and what hangs off it: insights, Tirsa's profile, settings
+// and the rest. Their screens are still to come; their routes show
 // the placeholder page until then.
 import { defineFeature } from "../app/feature";
 import { WEEKLY_PEEK_KEY, WEEKLY_SEEN_KEY } from "./weekly";
@@ -15,7 +15,6 @@ export const meFeature = defineFeature({
     tirsaTone: { tone: "base" },
     settings: { tone: "base" },
     account: { tone: "base" },
-    memory: { tone: "base" },
     appearance: { tone: "base" },
     permissions: { tone: "base" },
     widget: { tone: "base" },

@@ -4,7 +4,7 @@
 // outside effect goes through the injected dependencies. Nothing of the
 // memory is kept on the device.
 
-import type { HapticKind } from "../app/bridge";
+import type { HapticKind } from "../platform/haptics";
 import type { Journey, MeAnswer, MemoryAnswer, MePatch } from "../service/contract";
 import { EMPTY_MEMORY, readMemory, restore, shouldMarkSeen, type Target, without } from "./model";
 import { M, NOTE_MAX } from "./texts";

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import * as bridge from "../../app/bridge";
+import * as clipboard from "../../platform/clipboard";
 import { ACTION_TEXTS, MessageActionsSheet, REACT_CLOSE_MS, SelectTextSheet } from "./MessageActionsSheet";
 import { ToastHost } from "./toast";
 
@@ -77,7 +77,7 @@ describe("the select-text sheet", () => {
     [true, ACTION_TEXTS.copied],
     [false, ACTION_TEXTS.copyFailed],
   ])("copy-all (copied: %s) says so in a toast", async (copied, text) => {
-    const copy = vi.spyOn(bridge, "copyText").mockResolvedValue(copied);
+    const copy = vi.spyOn(clipboard, "copyText").mockResolvedValue(copied);
     render(
       <>
         <ToastHost />

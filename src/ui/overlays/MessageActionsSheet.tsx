@@ -4,7 +4,8 @@
 // reactions and reply off by what they pass.
 import type { Ref } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { copyText, haptic } from "../../app/bridge";
+import { copyText } from "../../platform/clipboard";
+import { haptic } from "../../platform/haptics";
 import type { ReactionItem } from "../../service/contract";
 import { Button, Group, IconButton, Row } from "../controls";
 import type { IconName } from "../icons";
