@@ -5,7 +5,7 @@
 import type { Ref } from "preact";
 import { createPortal } from "preact/compat";
 import { useEffect, useImperativeHandle, useRef, useState } from "preact/hooks";
-import { haptic } from "../app/bridge";
+import { haptic } from "../platform/haptics";
 import type { ReactionItem } from "../service/contract";
 import { afterFrames } from "../ui/frames";
 import { type ActionName, MessageActionsSheet } from "../ui/overlays/MessageActionsSheet";
