@@ -113,6 +113,14 @@ describe("EndpointSelector start-up and server list", () => {
     expect(kv.get(API_BASE_KEY)).toBeNull();
   });
 
+  it("removes a stored origin equal to the primary", () => {
+    const kv = new MemoryKv();
+    kv.set(API_BASE_KEY, PRIMARY);
+    const sel = make(kv);
+    expect(sel.current()).toBe(PRIMARY);
+    expect(kv.get(API_BASE_KEY)).toBeNull();
+  });
+
   it("resumes on a stored alternate and persists use and setServerHosts", () => {
     const kv = new MemoryKv();
     kv.set(API_BASE_KEY, RELAY);

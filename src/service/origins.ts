@@ -169,8 +169,10 @@ export class EndpointSelector {
       }
     }
     this.server = this.clean(stored);
+    // The key holds an alternate only: a stored primary, like any origin that
+    // is no longer a candidate, is removed and the primary is used.
     const base = this.kv.get(API_BASE_KEY);
-    if (base !== null && this.candidates().includes(base)) {
+    if (base !== null && base !== this.primary && this.candidates().includes(base)) {
       this.cur = base;
     } else {
       this.cur = this.primary;

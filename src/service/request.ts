@@ -201,7 +201,47 @@ export function asObject(body: unknown): Record<string, unknown> {
     : {};
 }
 
-/** Milliseconds to wait from a Retry-After header (seconds or HTTP date), else the body's `retryAfter`. */
+const MONTHS = ["jan", "feb", "mar", "apr", "may", "jun", "jul", "aug", "sep", "oct", "nov", "dec"];
+const WEEKDAY = "(?:mon|tue|wed|thu|fri|sat|sun)";
+const CLOCK = "(\\d{2}):(\\d{2}):(\\d{2})";
+const MONTH = "(jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)";
+// The three forms of an HTTP date: "Sun, 06 Nov 1994 08:49:37 GMT",
+// "Sunday, 06-Nov-94 08:49:37 GMT" and "Sun Nov  6 08:49:37 1994".
+const IMF_DATE = new RegExp(`^${WEEKDAY}, (\\d{2}) ${MONTH} (\\d{4}) ${CLOCK} GMT$`, "i");
+const RFC850_DATE = new RegExp(`^${WEEKDAY}[a-z]*, (\\d{2})-${MONTH}-(\\d{2}) ${CLOCK} GMT$`, "i");
+const ASCTIME_DATE = new RegExp(`^${WEEKDAY} ${MONTH} ([ \\d]\\d) ${CLOCK} (\\d{4})$`, "i");
+
+/** Epoch milliseconds of an HTTP date in one of its three forms; null for anything else. */
+export function parseHttpDate(text: string): number | null {
+  const parts = httpDateParts(text);
+  if (!parts) return null;
+  const [day, month, year, h, min, sec] = parts;
+  const mon = MONTHS.indexOf(month.toLowerCase());
+  if (day < 1 || day > 31 || h > 23 || min > 59 || sec > 60) return null;
+  const at = Date.UTC(year, mon, day, h, min, sec);
+  // A day the month does not have (31 Feb) would roll over: not a date.
+  return new Date(at).getUTCDate() === day ? at : null;
+}
+
+function httpDateParts(text: string): [number, string, number, number, number, number] | null {
+  const imf = IMF_DATE.exec(text);
+  if (imf) return [Number(imf[1]), imf[2]!, Number(imf[3]), Number(imf[4]), Number(imf[5]), Number(imf[6])];
+  const rfc = RFC850_DATE.exec(text);
+  if (rfc) {
+    const yy = Number(rfc[3]);
+    const year = yy < 70 ? 2000 + yy : 1900 + yy;
+    return [Number(rfc[1]), rfc[2]!, year, Number(rfc[4]), Number(rfc[5]), Number(rfc[6])];
+  }
+  const asc = ASCTIME_DATE.exec(text);
+  if (asc) return [Number(asc[2]), asc[1]!, Number(asc[6]), Number(asc[3]), Number(asc[4]), Number(asc[5])];
+  return null;
+}
+
+/**
+ * Milliseconds to wait from a Retry-After header (whole seconds or an HTTP
+ * date), else the body's `retryAfter`. A header in any other form ("1.5",
+ * "-1", "+2") counts as absent.
+ */
 export function parseRetryAfter(
   header: string | null | undefined,
   body: unknown,
@@ -210,8 +250,8 @@ export function parseRetryAfter(
   const h = typeof header === "string" ? header.trim() : "";
   if (h) {
     if (/^\d+$/.test(h)) return Number(h) * 1000;
-    const at = Date.parse(h);
-    if (Number.isFinite(at)) return Math.max(0, at - now);
+    const at = parseHttpDate(h);
+    if (at !== null) return Math.max(0, at - now);
   }
   const raw = field(body, "retryAfter");
   let n: number | null = null;
