@@ -142,18 +142,19 @@ describe("AppState", () => {
     expect(pathOn(next.state)).toBe(false);
   });
 
-  it("drops a journey answer without `enabled`, and a failure", async () => {
+  it("keeps no journey from an answer without `enabled` but gives it back; a failure gives none", async () => {
     let answer: unknown = { enabled: true, units: [] };
     const { core } = setup({
       journey: () => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer as Journey)),
     });
     await core.refreshJourney();
     answer = { units: [] };
-    expect(await core.refreshJourney()).toBeNull();
+    expect(await core.refreshJourney()).toEqual({ units: [] });
     expect(core.state.journey).toBeNull();
+    answer = { enabled: true, units: [] };
     await core.refreshJourney();
     answer = new Error("x");
-    await core.refreshJourney();
+    expect(await core.refreshJourney()).toBeNull();
     expect(core.state.journey).toBeNull();
     expect(core.state.pathSwitch).toBe("on");
   });

@@ -211,17 +211,21 @@ export class AppStateCore {
     this.set({ convos: list });
   }
 
-  /** Fetches the journey; only the answer of the latest call is applied. */
+  /**
+   * Fetches the journey; only the answer of the latest call is applied, and
+   * only an answer with `enabled` is kept. The caller gets the answer as it
+   * came, or null on failure.
+   */
   async refreshJourney(): Promise<Journey | null> {
     const seq = ++this.journeySeq;
-    let answer: unknown;
+    let answer: Journey;
     try {
       answer = await this.deps.api.journey();
     } catch {
       if (seq === this.journeySeq && !this.disposed) this.set({ journey: null });
       return null;
     }
-    if (seq !== this.journeySeq || this.disposed) return hasEnabled(answer) ? answer : null;
+    if (seq !== this.journeySeq || this.disposed) return answer;
     if (hasEnabled(answer)) {
       const patch: Partial<AppStateFields> = { journey: answer };
       if (typeof answer.enabled === "boolean") {
@@ -229,10 +233,10 @@ export class AppStateCore {
         patch.pathSwitch = answer.enabled ? "on" : "off";
       }
       this.set(patch);
-      return answer;
+    } else {
+      this.set({ journey: null });
     }
-    this.set({ journey: null });
-    return null;
+    return answer;
   }
 
   private async loadConfig(): Promise<void> {

@@ -4,9 +4,12 @@
 export function splitSentences(text: unknown): string[] {
   const t = text === null || text === undefined ? "" : String(text);
   const out: string[] = [];
-  for (const m of t.matchAll(/[^.!؟]+[.!؟]*|[.!؟]+/g)) {
+  // A run that is only blanks and marks ("Hi. !" ends in " !") trims to
+  // its marks and stays a sentence of its own; marks that open the text
+  // follow no run and are dropped.
+  for (const m of t.matchAll(/[^.!؟]+[.!؟]*/g)) {
     const run = m[0].trim();
-    if (run && /[^.!؟]/.test(run)) out.push(run);
+    if (run) out.push(run);
   }
   return out;
 }
