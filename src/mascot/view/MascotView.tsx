@@ -47,14 +47,15 @@ function MascotViewImpl(props: MascotViewProps) {
   const el = useRef<HTMLDivElement>(null);
   const ctl = useRef<MascotController | null>(null);
   const page = usePage();
-  const onTop = page ? page.active : true;
+  // A page moving in or out keeps its mascot moving; a covered page stops it.
+  const shown = page ? page.shown : true;
 
   useLayoutEffect(() => {
     const host = el.current;
     if (!host) return;
     const c = new MascotController(host, inputsOf(props));
     ctl.current = c;
-    c.setOnTop(onTop);
+    c.setPageShown(shown);
     if (props.arriveFrom && !c.reduced()) flyTo(host, props.arriveFrom);
     props.controllerRef?.(c);
     return () => {
@@ -70,8 +71,8 @@ function MascotViewImpl(props: MascotViewProps) {
   });
 
   useLayoutEffect(() => {
-    ctl.current?.setOnTop(onTop);
-  }, [onTop]);
+    ctl.current?.setPageShown(shown);
+  }, [shown]);
 
   // The size is set here as well so the first layout already has the right box.
   const size = props.size && props.size > 0 ? props.size : 96;

@@ -96,7 +96,7 @@ const PAUSES: [string, (m: ReturnType<typeof mount>, on: boolean) => void][] = [
   ["the document is hidden", (m, on) => m.env.setVisible(!on)],
   ["the view is off screen", (m, on) => m.env.setOnScreen(!on)],
   ["motion is reduced", (m, on) => m.env.setReduced(on)],
-  ["the page is not on top", (m, on) => m.view.setOnTop(!on)],
+  ["the page is covered", (m, on) => m.view.setPageShown(!on)],
 ];
 
 describe("view controller", () => {
@@ -146,6 +146,38 @@ describe("view controller", () => {
     expect(env.pending).toBe(1);
     env.run(0.5);
     expect(m.view.frames).toBe(30);
+  });
+
+  it("under reduced motion shows a celebration as its settled still picture, without the swirl's rings", () => {
+    const env = new FakeEnv();
+    env.reduced = true;
+    const m = mount({ state: "celebrate", shape: "galet", expression: "heureux" }, env);
+    const settled = stillFrame("celebrate", shapeRadii("galet"), faceById("heureux"), true);
+    const swirl = stillFrame("celebrate", shapeRadii("galet"), faceById("heureux"), false);
+    expect(swirl.arcs.length).toBeGreaterThan(0);
+    expect(m.bodyPath()).toBe(settled.bodyPath);
+    expect(m.bodyPath()).not.toBe(swirl.bodyPath);
+    const shownArcs = [...m.host.querySelectorAll('[data-part="arcs-front"] path')].filter(
+      (el) => el.getAttribute("display") !== "none",
+    );
+    expect(shownArcs).toHaveLength(0);
+    // Input changes repaint the same settled picture.
+    m.view.update({ state: "celebrate", shape: "galet", expression: "heureux", size: 120 });
+    expect(m.bodyPath()).toBe(settled.bodyPath);
+  });
+
+  it("rebuilds from fromShape when animated changes", () => {
+    const inputs = { shape: "galet", fromShape: "nuage" };
+    const rebuilt = mount({ ...inputs, animated: false });
+    rebuilt.env.run(1);
+    rebuilt.view.update({ ...inputs, animated: true });
+    const fresh = mount(inputs);
+    const plain = mount({ shape: "galet" });
+    expect(rebuilt.bodyPath()).toBe(fresh.bodyPath());
+    expect(rebuilt.bodyPath()).not.toBe(plain.bodyPath());
+    rebuilt.env.run(0.5);
+    fresh.env.run(0.5);
+    expect(rebuilt.bodyPath()).toBe(fresh.bodyPath());
   });
 
   it("reports the end of a celebration once; a still view shows it settled and never reports", () => {

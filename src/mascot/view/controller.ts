@@ -179,7 +179,7 @@ export class MascotController implements ViewHandle {
   private pauseStart: number | null = null;
   private visible = true;
   private onScreen = true;
-  private onTop = true;
+  private pageShown = true;
   private reducedNow = false;
   private frameId: number | null = null;
   private look: GazeOverride | null = null;
@@ -218,7 +218,7 @@ export class MascotController implements ViewHandle {
         this.applyRun();
       }),
     );
-    this.create(true);
+    this.create();
     this.followPointer();
     this.bindTouch();
   }
@@ -243,9 +243,11 @@ export class MascotController implements ViewHandle {
     return this.reducedNow || !this.inp.animated;
   }
 
-  /** The frame loop runs: animated, motion not reduced, document shown, near the screen, on top. */
+  /** The frame loop runs: animated, motion not reduced, document shown, near the screen, page shown. */
   running(): boolean {
-    return this.alive && this.inp.animated && !this.reducedNow && this.visible && this.onScreen && this.onTop;
+    return (
+      this.alive && this.inp.animated && !this.reducedNow && this.visible && this.onScreen && this.pageShown
+    );
   }
 
   repaint(): void {
@@ -261,22 +263,22 @@ export class MascotController implements ViewHandle {
     return this.physics;
   }
 
-  /** The page holding the view is on top (covered pages stop their mascots). */
-  setOnTop(on: boolean): void {
-    if (this.onTop === on) return;
-    this.onTop = on;
+  /** The page holding the view is displayed (covered, hidden pages stop their mascots). */
+  setPageShown(on: boolean): void {
+    if (this.pageShown === on) return;
+    this.pageShown = on;
     this.applyRun();
   }
 
   // ---------------------------------------------------------------- life
 
-  /** Builds the director and everything below it, with a fresh clock. */
-  private create(first: boolean): void {
+  /** Builds the director and everything below it, with a fresh clock, starting from `fromShape`. */
+  private create(): void {
     const i = this.inp;
     this.origin = this.env.now();
     this.pausedTotal = 0;
     this.pauseStart = null;
-    const start = first && i.fromShape ? i.fromShape : i.shape;
+    const start = i.fromShape || i.shape;
     const d = new MascotDirector(normaliseMode(i.state), shapeRadii(start), faceById(i.expression), 0);
     d.gain = pulseGainFor(i.size);
     d.engine.eyeScale = eyeScaleFor(i.size, i.tight);
@@ -343,14 +345,13 @@ export class MascotController implements ViewHandle {
 
   private paintStill(): void {
     const i = this.inp;
-    const d = this.director;
-    // A still view shows the celebration as settled, and so does a view whose flourish has ended.
-    const settled = !i.animated || (d.mode === "celebrate" && !d.flourishing);
+    // The still picture is always the settled one: a celebration shows as
+    // plain idle, never frozen in its swirl.
     const frame = stillFrame(
       normaliseMode(i.state),
       shapeRadii(i.shape),
       faceById(i.expression),
-      settled,
+      true,
       eyeScaleFor(i.size, i.tight),
     );
     this.painter.paint(frame, null, this.tint, {
@@ -375,7 +376,7 @@ export class MascotController implements ViewHandle {
         this.env.cancelFrame(this.frameId);
         this.frameId = null;
       }
-      this.create(false);
+      this.create();
       this.touch?.destroy();
       this.touch = null;
     } else {

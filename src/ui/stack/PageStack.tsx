@@ -165,6 +165,7 @@ const Page = memo(function Page({
 }: PageProps) {
   const isTop = isLast && entry.state === "top";
   const active = isTop || (isRoot && rootActive && entry.state !== "leaving");
+  const shown = active || entry.state !== "hidden";
   // Each page above the root pops itself; a pop refused during a transition keeps the handler.
   useBack(!isRoot && entry.state !== "leaving", () => model.pop(), 0);
 
@@ -177,13 +178,14 @@ const Page = memo(function Page({
       state: entry.state,
       isTop,
       active,
+      shown,
       isRoot,
       wide,
       above,
       scroll: model.scroll,
       stack,
     }),
-    [entry, isTop, active, isRoot, wide, above, model, stack],
+    [entry, isTop, active, shown, isRoot, wide, above, model, stack],
   );
 
   // Arrival: focus goes back to where it was on this page, else to its field or heading.

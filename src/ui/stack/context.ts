@@ -60,6 +60,11 @@ export interface PageContextValue {
   isTop: boolean;
   /** The page accepts input (the top, or the root beside a page on wide layouts). */
   active: boolean;
+  /**
+   * The page is displayed: active, or on screen during a transition (arriving,
+   * leaving, or under the page moving in); false once it is covered and hidden.
+   */
+  shown: boolean;
   isRoot: boolean;
   wide: boolean;
   /** Only for the root: the name of the page covering it, if any. */

@@ -31,14 +31,19 @@ export interface TabShellProps {
   onCurrent?: (tab: TabId) => void;
 }
 
-/** The pane's own page: the shell's page with the key extended by the tab id. */
+/**
+ * The pane's own page: the shell's page with the key extended by the tab id.
+ * Only the current pane is shown, and not while a page covers it beside the
+ * rail (the shell stays active there but the pane is blocked).
+ */
 export function panePage(
   shell: PageContextValue,
   tab: TabId,
   current: boolean,
   active: boolean,
 ): PageContextValue {
-  return { ...shell, key: `${shell.key}:${tab}`, isTop: shell.isTop && current, active };
+  const shown = current && shell.shown && (active || !shell.active);
+  return { ...shell, key: `${shell.key}:${tab}`, isTop: shell.isTop && current, active, shown };
 }
 
 export function TabShell({ tabs, params, beside, extras, onTone, onCurrent }: TabShellProps) {
