@@ -9,6 +9,25 @@ const long = vi.fn();
 const pointer = (type: string, x = 10, y = 10) =>
   el.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0, clientX: x, clientY: y }));
 const click = () => el.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+const menuAt = (x = 5, y = 6) =>
+  el.dispatchEvent(
+    new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: x, clientY: y }),
+  );
+/** A right click as a mouse sends it: press, menu request, release. */
+const rightClick = () => {
+  el.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 2, clientX: 5, clientY: 6 }));
+  const allowed = menuAt();
+  el.dispatchEvent(new PointerEvent("pointerup", { bubbles: true, button: 2, clientX: 5, clientY: 6 }));
+  return allowed;
+};
+const longPress = (ms = 400) => {
+  pointer("pointerdown");
+  vi.advanceTimersByTime(ms);
+};
+const release = () => {
+  pointer("pointerup");
+  click();
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -62,5 +81,47 @@ describe("press gesture", () => {
     el.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
     expect(long).toHaveBeenCalledTimes(2);
     expect(long.mock.lastCall?.[1]).toBeUndefined();
+  });
+
+  it.each<[string, () => void, number, number]>([
+    [
+      "a second right click opens the menu again",
+      () => [rightClick(), vi.advanceTimersByTime(200), rightClick()],
+      2,
+      0,
+    ],
+    ["a right click right after another still opens it", () => [rightClick(), rightClick()], 2, 0],
+    ["a right click after a long press opens it again", () => [longPress(), release(), rightClick()], 2, 0],
+    [
+      "the platform's menu request during a long press is not a second one",
+      () => [longPress(500), menuAt(), release()],
+      1,
+      0,
+    ],
+    ["a press held past 3 s runs only the long press", () => [longPress(3500), release()], 1, 0],
+    [
+      "after a held press, the next tap is a tap",
+      () => [longPress(3500), release(), vi.advanceTimersByTime(100), pointer("pointerdown"), release()],
+      1,
+      1,
+    ],
+  ])("%s", (_what, script, longs, taps) => {
+    script();
+    expect(long).toHaveBeenCalledTimes(longs);
+    expect(tap).toHaveBeenCalledTimes(taps);
+  });
+
+  it("Enter or Space on a control inside the element keeps its own action", () => {
+    const inner = document.createElement("button");
+    el.append(inner);
+    for (const key of ["Enter", " "]) {
+      const own = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
+      inner.dispatchEvent(own);
+      expect(own.defaultPrevented).toBe(false);
+      const onElement = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
+      el.dispatchEvent(onElement);
+      expect(onElement.defaultPrevented).toBe(true);
+    }
+    expect(long).toHaveBeenCalledTimes(2);
   });
 });

@@ -61,6 +61,12 @@ function liftSoon(): void {
 export function attachPress(el: HTMLElement, options: () => PressOptions): () => void {
   let start: PressPoint | null = null;
   let fired = false;
+  /**
+   * The long press of the current press fired by its timer: the platform's
+   * own long-press menu request that follows it is not a second one. Any
+   * press down ends it, so a right click always opens the menu.
+   */
+  let heldFired = false;
   let pressT: ReturnType<typeof setTimeout> | undefined;
   let longT: ReturnType<typeof setTimeout> | undefined;
   let scroller: Element | null = null;
@@ -84,12 +90,14 @@ export function attachPress(el: HTMLElement, options: () => PressOptions): () =>
   };
   const fire = (point?: PressPoint) => {
     fired = true;
+    heldFired = true;
     clearTimers();
     blockClicks();
     options().onLongPress?.(el, point);
   };
 
   const down = (e: PointerEvent) => {
+    heldFired = false;
     if (e.button !== 0) return;
     clearTimers();
     stopWatchingScroll();
@@ -109,7 +117,11 @@ export function attachPress(el: HTMLElement, options: () => PressOptions): () =>
     clearTimers();
     stopWatchingScroll();
     start = null;
-    if (fired) liftSoon();
+    if (fired) {
+      // A press held past the block's 3 s limit still swallows its own click.
+      blockClicks();
+      liftSoon();
+    }
   };
   const leave = () => {
     if (!fired) cancel();
@@ -127,7 +139,7 @@ export function attachPress(el: HTMLElement, options: () => PressOptions): () =>
   };
   const menu = (e: MouseEvent) => {
     e.preventDefault();
-    if (fired) return;
+    if (heldFired) return;
     clearTimers();
     stopWatchingScroll();
     start = null;
@@ -137,6 +149,8 @@ export function attachPress(el: HTMLElement, options: () => PressOptions): () =>
     options().onLongPress?.(el, { x: e.clientX, y: e.clientY });
   };
   const key = (e: KeyboardEvent) => {
+    // A focusable control inside the element keeps its own Enter and Space.
+    if (e.target !== el) return;
     if (e.key !== "Enter" && e.key !== " ") return;
     e.preventDefault();
     options().onLongPress?.(el);
