@@ -276,6 +276,36 @@ test.describe("transitions", () => {
     expect(await busyAt(20)).toBeNull();
   });
 
+  test("on a wide layout the page under a push keeps its 0.28 dim, and a sheet fades in over 0.38 s @wide", async ({
+    page,
+  }) => {
+    test.skip((page.viewportSize()?.width ?? 0) < 900, "wide layouts only");
+    await page.clock.install();
+    await open(page);
+    await button(page, "صفحه‌ی تازه").click();
+    await page.clock.runFor(600);
+    await expect(title(page, "صفحه‌ی ۱")).toBeVisible();
+    const first = page.locator(".t-page").nth(1);
+    // Held mid-push: the stack's timers wait on the paused clock, the dim's own transition does not.
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await button(page, "صفحه‌ی بعد").click();
+    await page.clock.runFor(40);
+    await expect(first).toHaveAttribute("data-state", "under");
+    const dim = () => first.evaluate((el) => getComputedStyle(el, "::after").opacity);
+    await expect.poll(dim).toBe("0.28");
+    await page.clock.resume();
+    await expect(title(page, "صفحه‌ی ۲")).toBeVisible();
+
+    await page.getByRole("button", { name: "باز کردن برگه" }).last().click();
+    const panel = page.locator(".t-sheet[data-shown] .t-sheet-panel");
+    await expect(panel).toBeVisible();
+    const timing = await panel.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { props: s.transitionProperty, durations: s.transitionDuration };
+    });
+    expect(timing).toEqual({ props: "transform, opacity", durations: "0.38s, 0.38s" });
+  });
+
   test("on a wide layout a second chat cross-fades in place of the first @wide", async ({ page }) => {
     test.skip((page.viewportSize()?.width ?? 0) < 900, "wide layouts only");
     await open(page);
