@@ -99,4 +99,37 @@ describe("ViewportTracker", () => {
     vv.resize(490); // the keyboard was already open: no second scroll
     expect(scrollBy).toHaveBeenCalledTimes(1);
   });
+
+  it("centres a focused field 250 ms later, even when the keyboard opens and scrolls the buttons meanwhile", () => {
+    const input = field();
+    const scroller = input.parentElement as HTMLElement;
+    const buttons = document.createElement("div");
+    buttons.setAttribute("data-keep-visible", "");
+    scroller.append(buttons);
+    const calls: string[] = [];
+    input.scrollIntoView = ((o: ScrollIntoViewOptions) => calls.push(`field ${o.block}`)) as never;
+    buttons.scrollIntoView = ((o: ScrollIntoViewOptions) => calls.push(`buttons ${o.block}`)) as never;
+    input.focus();
+    vi.advanceTimersByTime(100);
+    vv.resize(500); // the keyboard opens within the 250 ms
+    expect(kb()).toBe("open");
+    vi.advanceTimersByTime(100);
+    expect(calls).toEqual(["buttons nearest"]);
+    vi.advanceTimersByTime(50);
+    expect(calls).toEqual(["buttons nearest", "field center"]);
+
+    // Focusing another field cancels what is pending and starts over.
+    const other = field();
+    other.scrollIntoView = ((o: ScrollIntoViewOptions) => calls.push(`other ${o.block}`)) as never;
+    calls.length = 0;
+    input.blur();
+    input.focus();
+    vi.advanceTimersByTime(200);
+    other.focus();
+    vi.advanceTimersByTime(200);
+    const centred = () => calls.filter((c) => c.endsWith("center"));
+    expect(centred()).toEqual([]);
+    vi.advanceTimersByTime(50);
+    expect(centred()).toEqual(["other center"]);
+  });
 });

@@ -39,7 +39,10 @@ export class ViewportTracker {
   private blurAt = Number.NEGATIVE_INFINITY;
   /** Last focus loss noticed by a measurement (focus gone without a focus-out). */
   private lostAt = Number.NEGATIVE_INFINITY;
-  private scrollTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The keep-visible scroll after the keyboard opened. */
+  private keepTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The centring of a field that just gained focus: only the next focus replaces it. */
+  private centreTimer: ReturnType<typeof setTimeout> | undefined;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private removers: Array<() => void> = [];
 
@@ -61,12 +64,18 @@ export class ViewportTracker {
     return t;
   }
 
-  private scrollLater(ms: number, fn: () => void): void {
-    if (this.scrollTimer !== undefined) clearTimeout(this.scrollTimer);
-    this.scrollTimer = setTimeout(() => {
-      this.scrollTimer = undefined;
+  private keepLater(ms: number, fn: () => void): void {
+    if (this.keepTimer !== undefined) clearTimeout(this.keepTimer);
+    this.keepTimer = setTimeout(() => {
+      this.keepTimer = undefined;
       fn();
     }, ms);
+  }
+
+  private cancelScrolls(): void {
+    if (this.keepTimer !== undefined) clearTimeout(this.keepTimer);
+    if (this.centreTimer !== undefined) clearTimeout(this.centreTimer);
+    this.keepTimer = this.centreTimer = undefined;
   }
 
   /** One measurement. */
@@ -106,7 +115,7 @@ export class ViewportTracker {
       const container = active.closest(`[${SCROLLER_ATTR}]`);
       const keep = container?.querySelector(`[${KEEP_VISIBLE_ATTR}]`);
       if (keep) {
-        this.scrollLater(60, () => keep.scrollIntoView({ block: "nearest" }));
+        this.keepLater(60, () => keep.scrollIntoView({ block: "nearest" }));
       } else if (!wasOpen && !exempt(active)) {
         this.bringIntoView(active);
       }
@@ -152,10 +161,14 @@ export class ViewportTracker {
     on(doc, "focusin", (e) => {
       const el = e.target as Element | null;
       if (!isTextField(el) || exempt(el)) return;
-      this.scrollLater(250, () => {
+      // The keyboard opening meanwhile may scroll the page's buttons into
+      // view; the centring still follows.
+      this.cancelScrolls();
+      this.centreTimer = setTimeout(() => {
+        this.centreTimer = undefined;
         if (!el.isConnected) return;
         el.scrollIntoView({ block: "center", behavior: reducedMotion() ? "auto" : "smooth" });
-      });
+      }, 250);
     });
     // A touch-start listener lets :active pressed states show on touch.
     on(doc, "touchstart", () => {}, { passive: true });
@@ -175,8 +188,7 @@ export class ViewportTracker {
     for (const r of this.removers.splice(0)) r();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    if (this.scrollTimer !== undefined) clearTimeout(this.scrollTimer);
-    this.scrollTimer = undefined;
+    this.cancelScrolls();
   }
 }
 
