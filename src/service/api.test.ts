@@ -75,6 +75,24 @@ describe("operations", () => {
     expect(calls[5].headers["content-type"]).toBeUndefined();
   });
 
+  it("never sends the token to /auth/ routes, even while one is held", async () => {
+    const r = apiRig((c) => json(200, c.path.endsWith("/verify") ? { token: "tok-2" } : { nonce: "n" }));
+    await r.api.otpMode();
+    await r.api.requestOtp("09123456789");
+    await r.api.passkeySignInOptions();
+    await r.api.passkeySignInVerify("ch", {});
+    await r.api.verifyOtp("09123456789", "12345");
+    const calls = r.ff.requests();
+    expect(calls.map((c) => c.path.split("?")[0])).toEqual([
+      "/v1/auth/otp/mode",
+      "/v1/auth/otp/request",
+      "/v1/auth/webauthn/options",
+      "/v1/auth/webauthn/verify",
+      "/v1/auth/otp/verify",
+    ]);
+    for (const c of calls) expect(c.headers.authorization).toBeUndefined();
+  });
+
   it("check the version without the token, bypassing caches, and take its apiHosts", async () => {
     const r = apiRig(() => json(200, { update: false, apiHosts: ["https://b.tirsa.app"] }));
     await r.api.appVersion("pwa");

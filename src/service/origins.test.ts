@@ -8,6 +8,7 @@ describe("validateOrigin", () => {
     ["  https://API.Tirsa.app  ", "https://api.tirsa.app"],
     ["https://tirsa.app", "https://tirsa.app"],
     ["https://a.b.tirsa.app", "https://a.b.tirsa.app"],
+    ["https://api.tirsa.app:443/", "https://api.tirsa.app"],
   ])("accepts %j as %j", (input, origin) => {
     expect(validateOrigin(input, DOMAIN)).toBe(origin);
   });
