@@ -2,6 +2,7 @@ import { readdirSync } from "node:fs";
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { resolveBuildSettings } from "./scripts/build-settings.mjs";
+import { precompress } from "./scripts/precompress.ts";
 import { tirsaHtml } from "./scripts/vite-tirsa.ts";
 
 export default defineConfig(({ command, mode }) => {
@@ -17,7 +18,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     base: "./",
     define: { __TIRSA_BUILD__: JSON.stringify(settings) },
-    plugins: [preact({ prerender: { enabled: false } }), tirsaHtml({ settings })],
+    plugins: [preact({ prerender: { enabled: false } }), tirsaHtml({ settings }), precompress()],
     build: {
       outDir: "dist",
       assetsDir: "assets",

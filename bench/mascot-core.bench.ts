@@ -67,9 +67,9 @@ function frameMicros(mode: Mode): number {
 /** Lets collection reports (delivered later) arrive. */
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
-/** Heap allocated by one idle frame: heap growth over a run too short for a collection. */
-async function bytesPerFrame(): Promise<number> {
-  const { director, clock } = scenario("idle");
+/** Heap allocated by one frame: heap growth over a run too short for a collection. */
+async function bytesPerFrame(mode: Mode): Promise<number> {
+  const { director, clock } = scenario(mode);
   for (let n = 0; n < 2000; n++) frame(director, clock(n));
   let collections = 0;
   const observer = new PerformanceObserver((list) => {
@@ -115,7 +115,9 @@ function eyeFitMillis(): { one: number; all: number } {
 console.log(`mascot.frame_us.idle: ${frameMicros("idle").toFixed(1)} us`);
 console.log(`mascot.frame_us.talking: ${frameMicros("talking").toFixed(1)} us`);
 console.log(`mascot.frame_us.orbit: ${frameMicros("orbit").toFixed(1)} us`);
-console.log(`mascot.bytes_per_frame: ${Math.round(await bytesPerFrame())} B`);
+console.log(`mascot.bytes_per_frame: ${Math.round(await bytesPerFrame("idle"))} B`);
+console.log(`mascot.bytes_per_frame.orbit: ${Math.round(await bytesPerFrame("orbit"))} B`);
+console.log(`mascot.bytes_per_frame.thinking: ${Math.round(await bytesPerFrame("thinking"))} B`);
 const fit = eyeFitMillis();
 console.log(`mascot.eyefit_build_ms.one: ${fit.one.toFixed(2)} ms`);
 console.log(`mascot.eyefit_build_ms.all: ${fit.all.toFixed(2)} ms`);

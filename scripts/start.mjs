@@ -4,10 +4,10 @@
 //   --test        service in test mode (fresh temporary database, /__dev/ control surface)
 //   --skip-build  serve the existing build
 import { spawn } from "node:child_process";
-import { createReadStream, existsSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { networkInterfaces } from "node:os";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { createAppServer } from "./app-server.mjs";
 
 const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
 const args = new Set(process.argv.slice(2));
@@ -16,14 +16,29 @@ const appPort = Number(process.env.TIRSA_APP_PORT || 8080);
 const apiPort = Number(process.env.TIRSA_API_PORT || 8787);
 const outDir = resolve(root, process.env.TIRSA_OUT_DIR || (testMode ? "dist-e2e" : "dist"));
 const dataDir = resolve(root, process.env.TIRSA_DATA_DIR || "data");
-const appOrigins = [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
 /** The mode the service is really given (printed as such). */
 const serviceMode = testMode ? "test" : process.env.TIRSA_MODE || "development";
+// TIRSA_HOST: the address both servers listen on (a network address lets a phone on the same
+// network open the app); on every interface (0.0.0.0 or ::) the first network address is shown.
+const host = process.env.TIRSA_HOST || "127.0.0.1";
+const wildcard = host === "0.0.0.0" || host === "::";
+const firstNetworkAddress = () =>
+  Object.values(networkInterfaces())
+    .flat()
+    .find((i) => i && i.family === "IPv4" && !i.internal)?.address || "127.0.0.1";
+const shownHost = wildcard ? firstNetworkAddress() : host;
+const urlHost = shownHost.includes(":") ? `[${shownHost}]` : shownHost;
+const appUrl = `http://${urlHost}:${appPort}/`;
+const apiUrl = `http://${urlHost}:${apiPort}`;
+const appOrigins = [
+  ...new Set([`http://${urlHost}:${appPort}`, `http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`]),
+];
 
 async function build() {
   process.env.TIRSA_LOCAL = "1";
   if (testMode) process.env.TIRSA_GALLERY = "1";
   process.env.TIRSA_API_PORT = String(apiPort);
+  if (!process.env.TIRSA_API_ORIGIN) process.env.TIRSA_API_ORIGIN = apiUrl;
   const { build: viteBuild } = await import("vite");
   await viteBuild({ root, logLevel: "warn", build: { outDir } });
 }
@@ -49,52 +64,21 @@ function startService() {
   return child;
 }
 
-const TYPES = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".webmanifest": "application/manifest+json; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".woff2": "font/woff2",
-  ".txt": "text/plain; charset=utf-8",
-};
-
 function serveApp() {
-  const server = createServer((req, res) => {
-    const url = new URL(req.url || "/", "http://x");
-    let path;
-    try {
-      path = decodeURIComponent(url.pathname);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    if (path.endsWith("/")) path += "index.html";
-    const file = normalize(join(outDir, path));
-    if (!file.startsWith(outDir + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("not found");
-      return;
-    }
-    const immutable = file.startsWith(join(outDir, "assets") + sep);
-    res.writeHead(200, {
-      "Content-Type": TYPES[extname(file)] || "application/octet-stream",
-      "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
-      "X-Content-Type-Options": "nosniff",
-    });
-    createReadStream(file).pipe(res);
+  const server = createAppServer(outDir);
+  server.on("error", (err) => {
+    console.error(`[tirsa] app server could not start: ${err.message}`);
+    process.exit(1);
   });
-  server.listen(appPort, "127.0.0.1");
+  server.listen(appPort, host);
   return server;
 }
 
 if (!args.has("--skip-build")) await build();
 const service = startService();
 serveApp();
-console.log(`[tirsa] app:     http://127.0.0.1:${appPort}/`);
-console.log(`[tirsa] service: http://127.0.0.1:${apiPort}/ (${serviceMode} mode)`);
+console.log(`[tirsa] app:     ${appUrl}`);
+console.log(`[tirsa] service: ${apiUrl}/ (${serviceMode} mode)`);
 for (const sig of ["SIGINT", "SIGTERM"]) {
   process.on(sig, () => {
     service.kill(sig);

@@ -11,7 +11,7 @@ import { reapplyBars, sendThemeMode } from "./platform/bars";
 import { REDUCED_KEY, setReducedMarker, systemPrefersReducedMotion } from "./platform/motion";
 import { isNative } from "./platform/native";
 import { localStore } from "./platform/stores";
-import { browserSwEnv, swSupported, watchServiceWorker } from "./platform/swWatcher";
+import { browserSwEnv, OFFLINE_WORKER, swSupported, watchServiceWorker } from "./platform/swWatcher";
 import { installViewportTracker } from "./platform/viewport";
 import { api } from "./service/index";
 import { installBackHandling } from "./ui/back";
@@ -54,8 +54,8 @@ if (root)
     root,
   );
 
-// 4. The offline worker, in a browser only.
-if (swSupported(isNative())) {
+// 4. The offline worker, in a browser only, once the build ships it.
+if (OFFLINE_WORKER && swSupported(isNative())) {
   try {
     watchServiceWorker(browserSwEnv());
   } catch {

@@ -8,6 +8,11 @@ import { runStore, type SyncStore } from "./stores";
 export const SW_RELOAD_KEY = "tirsa.swReload";
 
 export const SW_SCRIPT = "./sw.js";
+/**
+ * Whether the build ships the worker script. Until the offline shell brings it, the page never
+ * asks for the script (no failing request at start); turning this on is all its registration needs.
+ */
+export const OFFLINE_WORKER = false;
 export const RELOAD_GAP_MS = 30_000;
 export const CHECK_GAP_MS = 60_000;
 

@@ -30,10 +30,12 @@ export function digitsOnly(value: unknown, allowPlus = false): string {
   return allowPlus && t.trim().startsWith("+") ? `+${digits}` : digits;
 }
 
+const numberFormat = new Intl.NumberFormat("fa-IR");
+
 /** A number in Persian digits with the Persian group separator. */
 export function formatNumber(n: number): string {
   if (!Number.isFinite(n)) return toPersianDigits(0);
-  return new Intl.NumberFormat("fa-IR").format(n);
+  return numberFormat.format(n);
 }
 
 /** Minutes, a colon and two-digit seconds, in Persian digits ("۱:۰۵"). */
@@ -52,20 +54,15 @@ function toDate(t: TimeInput): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
-// Formatters are cached per time zone: the zone may change while the page runs.
-const formatters = new Map<string, Intl.DateTimeFormat>();
-function formatter(kind: "dayMonth" | "monthYear"): Intl.DateTimeFormat {
-  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  const key = `${kind}|${zone}`;
-  let f = formatters.get(key);
-  if (!f) {
-    f =
-      kind === "dayMonth"
-        ? new Intl.DateTimeFormat(LOCALE, { day: "numeric", month: "long" })
-        : new Intl.DateTimeFormat(LOCALE, { month: "long", year: "numeric" });
-    formatters.set(key, f);
-  }
-  return f;
+// One formatter of each kind for the whole run, in UTC: a time is formatted as the UTC reading of
+// its local wall-clock time, so the calendar date always follows the current local zone (which
+// may change while the page runs) without building a formatter per call.
+const dayMonthFormat = new Intl.DateTimeFormat(LOCALE, { day: "numeric", month: "long", timeZone: "UTC" });
+const monthYearFormat = new Intl.DateTimeFormat(LOCALE, { month: "long", year: "numeric", timeZone: "UTC" });
+
+/** The instant whose UTC date and time read as the local date and time of `d`. */
+function wallClock(d: Date): Date {
+  return new Date(d.getTime() - d.getTimezoneOffset() * 60_000);
 }
 
 function part(parts: Intl.DateTimeFormatPart[], type: Intl.DateTimeFormatPartTypes): string {
@@ -76,7 +73,7 @@ function part(parts: Intl.DateTimeFormatPart[], type: Intl.DateTimeFormatPartTyp
 export function dayMonth(t: TimeInput): string {
   const d = toDate(t);
   if (!d) return "";
-  const parts = formatter("dayMonth").formatToParts(d);
+  const parts = dayMonthFormat.formatToParts(wallClock(d));
   return `${toPersianDigits(part(parts, "day"))} ${part(parts, "month")}`;
 }
 
@@ -84,7 +81,7 @@ export function dayMonth(t: TimeInput): string {
 export function monthYear(t: TimeInput): string {
   const d = toDate(t);
   if (!d) return "";
-  const parts = formatter("monthYear").formatToParts(d);
+  const parts = monthYearFormat.formatToParts(wallClock(d));
   return `${part(parts, "month")} ${toPersianDigits(part(parts, "year"))}`;
 }
 

@@ -60,6 +60,19 @@ describe("state changes", () => {
     },
   );
 
+  it("an engine that has drawn every state before draws each like one that only saw the one before", () => {
+    const e = engineAt("idle", CAPSULE, faceById("heureux"));
+    const ids = stateTable.map((s) => s.id);
+    for (let i = 1; i < ids.length; i++) {
+      e.setState(ids[i], 3 * i);
+      for (let t = 3 * i; t < 3 * i + 3; t += 0.25) {
+        const twin = engineAt(ids[i - 1], CAPSULE, faceById("heureux"), 3 * (i - 1));
+        twin.setState(ids[i], 3 * i);
+        expect(e.sample(t)).toEqual(twin.sample(t));
+      }
+    }
+  });
+
   it("a change in the middle of a blend starts from the frozen mix on screen", () => {
     const e = engineAt("idle", CAPSULE);
     e.setState("orbit", 1);

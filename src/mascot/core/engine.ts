@@ -27,7 +27,15 @@ import {
   smoothClosedPath,
 } from "./outline";
 import { type RibbonArc, ribbonArc } from "./ribbons";
-import { blendPose, type Pose, type StateDef, type StateId, stateById } from "./states";
+import {
+  blendPose,
+  type Pose,
+  type PoseScratch,
+  poseScratch,
+  type StateDef,
+  type StateId,
+  stateById,
+} from "./states";
 
 /** Face changes, and the eye-fit offset following them, blend over this long (seconds). */
 export const FACE_MORPH = 0.45;
@@ -184,6 +192,9 @@ export class MascotEngine {
   lookAt = -10;
   lookMorph = LOOK_MORPH;
 
+  /** Where the current state and, during a transition, the previous one draw their poses. */
+  private readonly curScratch: PoseScratch = poseScratch();
+  private readonly prevScratch: PoseScratch = poseScratch();
   private readonly morphRadii: number[] = new Array<number>(SAMPLES).fill(1);
   private readonly blendSil: OutlineBuffer = outlineBuffer();
   private readonly body: Outline = { radii: this.morphRadii, rot: 0, cx: 0, cy: 0, sx: 1, sy: 1 };
@@ -291,14 +302,25 @@ export class MascotEngine {
     return blendGaze(this.lookPrev, this.look, easeOutQuint(clamp(p)));
   }
 
-  /** The state's pose at `elapsed`, wearing the given shape and face where the state shows them. */
-  posed(def: StateDef, elapsed: number, radii: Radii | null, face: Face | null): Pose {
-    const pose = def.pose(elapsed);
+  /**
+   * The state's pose at `elapsed`, wearing the given shape and face where the state shows them;
+   * drawn into `into` when given (valid until its next use).
+   */
+  posed(def: StateDef, elapsed: number, radii: Radii | null, face: Face | null, into?: PoseScratch): Pose {
+    const pose = def.pose(elapsed, into);
     const body = def.baseBody && radii;
     const wear = def.baseFace && face;
     if (!body && !wear) return pose;
-    const out: Pose = { ...pose };
-    if (body) out.sil = { ...pose.sil, radii };
+    const out: Pose = into ? Object.assign(into.worn, pose) : { ...pose };
+    // The badge is the one field a pose may leave out: never keep an earlier pose's.
+    if (into) out.notif = pose.notif;
+    if (body) {
+      if (into) {
+        const sil = Object.assign(into.wornSil, pose.sil);
+        sil.radii = radii;
+        out.sil = sil;
+      } else out.sil = { ...pose.sil, radii };
+    }
     if (wear) {
       out.gaze = face.gaze;
       out.split = face.split;
@@ -350,7 +372,7 @@ export class MascotEngine {
   origine(t: number, radii: Radii | null, face: Face | null): Pose | null {
     if (this.departFige) return this.departFige;
     if (this.prev === null) return null;
-    return this.posed(stateById(this.prev), Math.max(0, t - this.tPrev), radii, face);
+    return this.posed(stateById(this.prev), Math.max(0, t - this.tPrev), radii, face, this.prevScratch);
   }
 
   private compose(
@@ -361,7 +383,7 @@ export class MascotEngine {
   ): { pose: Pose; k: number } {
     const def = stateById(this.cur);
     const since = t - this.tCur;
-    const pose = this.posed(def, Math.max(0, since), radii, face);
+    const pose = this.posed(def, Math.max(0, since), radii, face, this.curScratch);
     if (since < def.morph) {
       const from = this.origine(t, radii, face);
       if (from) {

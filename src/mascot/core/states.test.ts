@@ -5,6 +5,7 @@ import {
   blendPose,
   isKnownState,
   type Pose,
+  poseScratch,
   restPose,
   type StateId,
   stateById,
@@ -50,6 +51,19 @@ describe("state table", () => {
     for (const id of ["hexagone", "dance", "", null]) {
       expect(isKnownState(id)).toBe(false);
       expect(stateById(id).id).toBe("idle");
+    }
+  });
+
+  it("a pose drawn into a reused scratch is the pose drawn afresh, whatever the scratch held before", () => {
+    const scratch = poseScratch();
+    // Every state after every other, at times inside and past their runs.
+    for (const a of stateTable) {
+      for (const b of stateTable) {
+        for (const t of [0, 0.3, 1.2, 2, 3.3, 5]) {
+          a.pose(t, scratch);
+          expect(b.pose(t, scratch)).toEqual(b.pose(t));
+        }
+      }
     }
   });
 

@@ -9,11 +9,12 @@ import {
   DEFAULT_GAZE,
   DEFAULT_SPLIT,
   type EyePair,
+  type EyeShape,
   eyePair,
   type Gaze,
 } from "./faces";
 import { clamp, DEG, easeInOutCubic, easeOutCubic, easeOutQuint, lerp, TAU } from "./math";
-import { blendOutline, type Outline, type OutlineBuffer, SAMPLES } from "./outline";
+import { blendOutline, type Outline, type OutlineBuffer, type Radii, SAMPLES } from "./outline";
 import { burstDots, cometArcs, type RibbonSeed, ringArcs, swooshArcs } from "./ribbons";
 import {
   ALERT_DROP_PATH,
@@ -110,6 +111,103 @@ export const restPose: Pose = freezePose({
   dotsBehind: false,
 });
 
+/**
+ * Storage a state draws its pose into instead of allocating one every frame. The pose handed back
+ * is then `pose` (or the shared frozen pose of a still state) and stays valid until the next call
+ * with the same scratch: one scratch per pose alive at a time.
+ */
+export interface PoseScratch {
+  readonly pose: Pose;
+  readonly radii: number[];
+  readonly sil: Outline;
+  readonly gaze: Gaze;
+  readonly eyes: [EyeShape, EyeShape];
+  readonly dots: Dot[];
+  readonly arcs: ArcRef[];
+  /** The pose again, wearing the user's shape or face (written by the engine). */
+  readonly worn: Pose;
+  readonly wornSil: Outline;
+}
+
+const outlineOf = (radii: Radii): Outline => ({ radii, rot: 0, cx: 0, cy: 0, sx: 1, sy: 1 });
+const eyeOf = (): EyeShape => ({ w: DEFAULT_EYE_W, h: DEFAULT_EYE_H, tilt: 0, open: 1 });
+
+export function poseScratch(): PoseScratch {
+  const radii = new Array<number>(SAMPLES).fill(1);
+  const sil = outlineOf(radii);
+  const gaze: Gaze = { ...DEFAULT_GAZE };
+  const eyes: [EyeShape, EyeShape] = [eyeOf(), eyeOf()];
+  const dots: Dot[] = [];
+  const arcs: ArcRef[] = [];
+  const wornSil = outlineOf(radii);
+  return {
+    pose: { ...restPose, sil, gaze, eyes, dots, arcs, notif: undefined },
+    radii,
+    sil,
+    gaze,
+    eyes,
+    dots,
+    arcs,
+    worn: { ...restPose, sil: wornSil, notif: undefined },
+    wornSil,
+  };
+}
+
+/** The scratch's pose, back to the rest pose with the scratch's own outline, lists and eyes. */
+function fresh(s: PoseScratch): Pose {
+  const p = s.pose;
+  p.sil = s.sil;
+  p.offX = 0;
+  p.offY = 0;
+  p.gaze = restPose.gaze;
+  p.split = restPose.split;
+  p.eyes = restPose.eyes;
+  p.eyeAlpha = 1;
+  p.bodyAlpha = 1;
+  s.dots.length = 0;
+  s.arcs.length = 0;
+  p.dots = s.dots;
+  p.arcs = s.arcs;
+  p.notif = undefined;
+  p.dotsBehind = false;
+  return p;
+}
+
+/** The scratch's outline: a circle of radius r (written into its radii), at rest. */
+function circleInto(s: PoseScratch, r: number, cx = 0, cy = 0): Outline {
+  s.radii.fill(r);
+  const sil = s.sil;
+  sil.radii = s.radii;
+  sil.rot = 0;
+  sil.cx = cx;
+  sil.cy = cy;
+  sil.sx = 1;
+  sil.sy = 1;
+  return sil;
+}
+
+/** The i-th arc or dot of a scratch list, reusing its object. */
+function arcAt(s: PoseScratch, i: number, id: string, seed: RibbonSeed, t: number, opacity: number): void {
+  const a = s.arcs[i];
+  if (a) {
+    a.id = id;
+    a.seed = seed;
+    a.t = t;
+    a.opacity = opacity;
+  } else s.arcs[i] = { id, seed, t, opacity };
+}
+
+/** Only plain dots (position, radius, opacity) are kept in a scratch. */
+function dotAt(s: PoseScratch, i: number, x: number, y: number, r: number, opacity: number): void {
+  const d = s.dots[i];
+  if (d) {
+    d.x = x;
+    d.y = y;
+    d.r = r;
+    d.opacity = opacity;
+  } else s.dots[i] = { x, y, r, opacity };
+}
+
 export type StateId =
   | "idle"
   | "thinking"
@@ -139,8 +237,11 @@ export interface StateDef {
   readonly baseFace: boolean;
   /** The state shows the user's chosen shape instead of its own silhouette. */
   readonly baseBody: boolean;
-  /** The pose t seconds after the state began (t grows without bound). */
-  readonly pose: (t: number) => Pose;
+  /**
+   * The pose t seconds after the state began (t grows without bound), drawn into `into` when given
+   * (see `PoseScratch`), else into storage of its own.
+   */
+  readonly pose: (t: number, into?: PoseScratch) => Pose;
 }
 
 /** Thinking dot i (0..2): a 1.5 s cycle delayed by 0.5i s; grows, holds, drops at once. */
@@ -153,24 +254,17 @@ const THINK_X = [-0.557, -0.013, 0.532] as const;
 const THINK_R = 0.165;
 const THINK_SWELL = 0.25;
 
-function thinking(t: number): Pose {
+function thinking(t: number, into = poseScratch()): Pose {
   const spread = 0.3 + 0.7 * easeOutCubic(clamp(t / 0.3));
-  const dots: Dot[] = [];
+  const pose = fresh(into);
+  let n = 0;
   for (let i = 0; i < 3; i += 2) {
     const pulse = thinkingPulse(t, i);
-    dots.push({
-      x: THINK_X[i] * spread,
-      y: 0,
-      r: THINK_R * (1 + THINK_SWELL * pulse),
-      opacity: 0.55 + 0.45 * pulse,
-    });
+    dotAt(into, n++, THINK_X[i] * spread, 0, THINK_R * (1 + THINK_SWELL * pulse), 0.55 + 0.45 * pulse);
   }
-  return {
-    ...restPose,
-    sil: circleOutline(THINK_R * (1 + THINK_SWELL * thinkingPulse(t, 1)), { cx: THINK_X[1] }),
-    eyeAlpha: 0,
-    dots,
-  };
+  pose.sil = circleInto(into, THINK_R * (1 + THINK_SWELL * thinkingPulse(t, 1)), THINK_X[1]);
+  pose.eyeAlpha = 0;
+  return pose;
 }
 
 const WINK: Partial<Pose> = {
@@ -240,12 +334,11 @@ const EXCLAIM: Pose = freezePose({
   dots: Object.freeze([Object.freeze({ x: -0.012, y: 0.526, r: 0.113, opacity: 1 })]),
 });
 
-function sleep(t: number): Pose {
-  return {
-    ...restPose,
-    sil: circleOutline(0.1585, { cy: 0.11 + 0.19 * Math.sin((TAU * t) / 0.6) }),
-    eyeAlpha: 0,
-  };
+function sleep(t: number, into = poseScratch()): Pose {
+  const pose = fresh(into);
+  pose.sil = circleInto(into, 0.1585, 0, 0.11 + 0.19 * Math.sin((TAU * t) / 0.6));
+  pose.eyeAlpha = 0;
+  return pose;
 }
 
 const EGG: Pose = freezePose({
@@ -283,30 +376,43 @@ function play(t: number): Pose {
 
 const ORBIT_LABELS = ringArcs.map((_, i) => `rg${i}`);
 
-function orbit(t: number): Pose {
+function orbit(t: number, into = poseScratch()): Pose {
   const s1 = easeInOutCubic(clamp(t / 0.35));
   const angle = -TAU * 1.25 * t * s1;
   const round = easeInOutCubic(clamp((t - 1.6) / 0.9));
   const tri = pivotTriangle(angle);
-  const radii = new Array<number>(SAMPLES);
+  const pose = fresh(into);
+  const radii = into.radii;
   for (let i = 0; i < SAMPLES; i++) {
     const r = SPIN_TRIANGLE_RADII[i];
     radii[i] = r + (1 - r) * round;
   }
+  const sil = into.sil;
+  sil.radii = radii;
+  sil.rot = angle;
+  sil.cx = tri.cx * (1 - round);
+  sil.cy = tri.cy * (1 - round);
+  sil.sx = 1;
+  sil.sy = 1;
   const fade = clamp(t / 0.8) * clamp((3.6 - t) / 0.9);
-  const arcs: ArcRef[] = [];
   for (let n = 0; n < ringArcs.length; n++) {
-    arcs.push({ id: ORBIT_LABELS[n], seed: ringArcs[n], t, opacity: fade * clamp((t - 0.13 * n) / 0.3) });
+    arcAt(into, n, ORBIT_LABELS[n], ringArcs[n], t, fade * clamp((t - 0.13 * n) / 0.3));
   }
+  const gaze = into.gaze;
+  gaze.yaw = 28.49 + Math.sin(6.5 * t) * 65 * (1 - round);
+  gaze.pitch = -4 + 32 * round;
+  gaze.roll = -13;
+  pose.gaze = gaze;
+  pose.split = 15.46;
   const h = 0.34 + 0.07 * round;
-  return {
-    ...restPose,
-    sil: { radii, rot: angle, cx: tri.cx * (1 - round), cy: tri.cy * (1 - round), sx: 1, sy: 1 },
-    gaze: { yaw: 28.49 + Math.sin(6.5 * t) * 65 * (1 - round), pitch: -4 + 32 * round, roll: -13 },
-    split: 15.46,
-    eyes: eyePair(0.18, h),
-    arcs,
-  };
+  for (const eye of into.eyes) {
+    eye.w = 0.18;
+    eye.h = h;
+    eye.tilt = 0;
+    eye.open = 1;
+  }
+  pose.eyes = into.eyes;
+  return pose;
 }
 
 const SWIRL_LABELS = ["sw0", "sw1", "sw2"] as const;
@@ -320,33 +426,28 @@ function swirl(t: number): Pose {
   return { ...restPose, arcs };
 }
 
-function burst(t: number): Pose {
+function burst(t: number, into = poseScratch()): Pose {
   const shrink = 1 - 0.834 * easeOutQuint(clamp(t / 0.7));
   const grow = easeOutQuint(clamp((t - 1.7) / 0.7));
-  return {
-    ...restPose,
-    sil: circleOutline(shrink + (1 - shrink) * grow),
-    eyeAlpha: clamp((t - 1.85) / 0.4),
-    dots: burstDots(t, 1),
-    dotsBehind: true,
-  };
+  const pose = fresh(into);
+  pose.sil = circleInto(into, shrink + (1 - shrink) * grow);
+  pose.eyeAlpha = clamp((t - 1.85) / 0.4);
+  pose.dots = burstDots(t, 1);
+  pose.dotsBehind = true;
+  return pose;
 }
 
 const COMET_LABELS = cometArcs.map((_, i) => `cm${i}`);
 
-function comet(t: number): Pose {
+function comet(t: number, into = poseScratch()): Pose {
   const shrink = 1 - (1 - 0.129) * easeOutQuint(clamp(t / 0.55));
   const grow = easeOutQuint(clamp((t - 1.85) / 0.6));
   const fade = clamp((t - 0.15) / 0.25) * clamp((1.95 - t) / 0.3);
-  const arcs: ArcRef[] = [];
-  for (let n = 0; n < cometArcs.length; n++)
-    arcs.push({ id: COMET_LABELS[n], seed: cometArcs[n], t, opacity: fade });
-  return {
-    ...restPose,
-    sil: circleOutline(shrink + (1 - shrink) * grow, { cy: 0.035 * Math.sin(clamp(t / 1.7) * Math.PI) }),
-    eyeAlpha: clamp((t - 2) / 0.35),
-    arcs,
-  };
+  const pose = fresh(into);
+  for (let n = 0; n < cometArcs.length; n++) arcAt(into, n, COMET_LABELS[n], cometArcs[n], t, fade);
+  pose.sil = circleInto(into, shrink + (1 - shrink) * grow, 0, 0.035 * Math.sin(clamp(t / 1.7) * Math.PI));
+  pose.eyeAlpha = clamp((t - 2) / 0.35);
+  return pose;
 }
 
 function still(pose: Pose): () => Pose {
@@ -360,7 +461,7 @@ function def(
   blinkIn: boolean,
   baseFace: boolean,
   baseBody: boolean,
-  pose: (t: number) => Pose,
+  pose: (t: number, into?: PoseScratch) => Pose,
 ): StateDef {
   return Object.freeze({ id, duration, morph, blinkIn, baseFace, baseBody, pose });
 }
