@@ -27,7 +27,9 @@ function get(path: string, headers: Record<string, string> = {}, method = "GET")
     const req = request({ host: "127.0.0.1", port, path, method, headers }, (res) => {
       const parts: Buffer[] = [];
       res.on("data", (c: Buffer) => parts.push(c));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }));
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }),
+      );
     });
     req.on("error", reject);
     req.end();
@@ -71,7 +73,11 @@ describe("app server", () => {
       expect(Number(res.headers["content-length"])).toBe(res.body.length);
       const { brotliDecompressSync, gunzipSync } = await import("node:zlib");
       const body =
-        encoding === "br" ? brotliDecompressSync(res.body) : encoding === "gzip" ? gunzipSync(res.body) : res.body;
+        encoding === "br"
+          ? brotliDecompressSync(res.body)
+          : encoding === "gzip"
+            ? gunzipSync(res.body)
+            : res.body;
       expect(body.toString()).toBe(path.endsWith(".js") ? SCRIPT : PAGE);
     }
     expect((await get("/", { "Accept-Encoding": "br" })).headers["content-type"]).toMatch(/^text\/html/);
@@ -86,7 +92,8 @@ describe("app server", () => {
       ["/version.json", REVALIDATE],
       ["/manifest.webmanifest", REVALIDATE],
     ];
-    for (const [path, cache] of rows) expect([path, (await get(path)).headers["cache-control"]]).toEqual([path, cache]);
+    for (const [path, cache] of rows)
+      expect([path, (await get(path)).headers["cache-control"]]).toEqual([path, cache]);
     expect(IMMUTABLE).toBe("public, max-age=31536000, immutable");
   });
 
