@@ -4,3 +4,9 @@ export const IMMUTABLE: string;
 export const REVALIDATE: string;
 export function appHandler(dir: string): (req: IncomingMessage, res: ServerResponse) => void;
 export function createAppServer(dir: string): Server<typeof IncomingMessage, typeof ServerResponse>;
+export function addresses(
+  host: string,
+  appPort: number,
+  apiPort: number,
+  interfaces?: NodeJS.Dict<import("node:os").NetworkInterfaceInfo[]>,
+): { appUrl: string; apiUrl: string; appOrigins: string[] };

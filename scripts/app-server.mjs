@@ -89,3 +89,33 @@ export function createAppServer(dir) {
   server.keepAliveTimeout = 5_000;
   return server;
 }
+
+/**
+ * The addresses `npm start` shows and builds against when both servers listen on `host`: a network
+ * address lets a phone on the same network open the app; on every interface (0.0.0.0 or ::) the
+ * first IPv4 network address stands for the machine. The app's origins on loopback are always kept.
+ * An IPv6 address cannot be used: the page's Content-Security-Policy has no way to name one.
+ * `interfaces` is what `os.networkInterfaces()` returns.
+ */
+export function addresses(host, appPort, apiPort, interfaces = {}) {
+  const wildcard = host === "0.0.0.0" || host === "::";
+  const first = Object.values(interfaces)
+    .flat()
+    .find((i) => i && i.family === "IPv4" && !i.internal)?.address;
+  if (!wildcard && host.includes(":"))
+    throw new Error(
+      `TIRSA_HOST ${host}: use an IPv4 address or a name (a page's connection policy cannot name an IPv6 address)`,
+    );
+  const urlHost = wildcard ? first || "127.0.0.1" : host;
+  return {
+    appUrl: `http://${urlHost}:${appPort}/`,
+    apiUrl: `http://${urlHost}:${apiPort}`,
+    appOrigins: [
+      ...new Set([
+        `http://${urlHost}:${appPort}`,
+        `http://127.0.0.1:${appPort}`,
+        `http://localhost:${appPort}`,
+      ]),
+    ],
+  };
+}

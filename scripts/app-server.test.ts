@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createAppServer, IMMUTABLE, REVALIDATE } from "./app-server.mjs";
+import { addresses, createAppServer, IMMUTABLE, REVALIDATE } from "./app-server.mjs";
 import { precompressDir } from "./precompress";
 
 interface Answer {
@@ -154,5 +154,34 @@ describe("app server", () => {
     const post = await get("/", {}, "POST");
     expect(post.status).toBe(405);
     expect(post.headers.allow).toBe("GET, HEAD");
+  });
+});
+
+describe("addresses for TIRSA_HOST", () => {
+  const lan = {
+    lo: [{ address: "127.0.0.1", family: "IPv4", internal: true }],
+    eth0: [
+      { address: "fe80::1", family: "IPv6", internal: false },
+      { address: "192.168.1.20", family: "IPv4", internal: false },
+    ],
+  } as unknown as Parameters<typeof addresses>[3];
+  it.each([
+    ["127.0.0.1", {}, "http://127.0.0.1"],
+    ["192.168.1.20", {}, "http://192.168.1.20"],
+    ["0.0.0.0", lan, "http://192.168.1.20"],
+    ["::", lan, "http://192.168.1.20"],
+    ["0.0.0.0", {}, "http://127.0.0.1"],
+  ])("%s shows %s", (host, interfaces, shown) => {
+    const a = addresses(host, 8080, 8787, interfaces as Parameters<typeof addresses>[3]);
+    expect(a.appUrl).toBe(`${shown}:8080/`);
+    expect(a.apiUrl).toBe(`${shown}:8787`);
+    expect(a.appOrigins[0]).toBe(`${shown}:8080`);
+    expect(a.appOrigins).toContain("http://127.0.0.1:8080");
+    expect(a.appOrigins).toContain("http://localhost:8080");
+    expect(new Set(a.appOrigins).size).toBe(a.appOrigins.length);
+  });
+
+  it("an IPv6 address is refused: the page's policy could not name the service", () => {
+    for (const host of ["::1", "fe80::1"]) expect(() => addresses(host, 8080, 8787, {})).toThrow(/IPv4/);
   });
 });

@@ -7,7 +7,7 @@ import { spawn } from "node:child_process";
 import { networkInterfaces } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { createAppServer } from "./app-server.mjs";
+import { addresses, createAppServer } from "./app-server.mjs";
 
 const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
 const args = new Set(process.argv.slice(2));
@@ -18,21 +18,16 @@ const outDir = resolve(root, process.env.TIRSA_OUT_DIR || (testMode ? "dist-e2e"
 const dataDir = resolve(root, process.env.TIRSA_DATA_DIR || "data");
 /** The mode the service is really given (printed as such). */
 const serviceMode = testMode ? "test" : process.env.TIRSA_MODE || "development";
-// TIRSA_HOST: the address both servers listen on (a network address lets a phone on the same
-// network open the app); on every interface (0.0.0.0 or ::) the first network address is shown.
+// TIRSA_HOST: the address both servers listen on (see `addresses`).
 const host = process.env.TIRSA_HOST || "127.0.0.1";
-const wildcard = host === "0.0.0.0" || host === "::";
-const firstNetworkAddress = () =>
-  Object.values(networkInterfaces())
-    .flat()
-    .find((i) => i && i.family === "IPv4" && !i.internal)?.address || "127.0.0.1";
-const shownHost = wildcard ? firstNetworkAddress() : host;
-const urlHost = shownHost.includes(":") ? `[${shownHost}]` : shownHost;
-const appUrl = `http://${urlHost}:${appPort}/`;
-const apiUrl = `http://${urlHost}:${apiPort}`;
-const appOrigins = [
-  ...new Set([`http://${urlHost}:${appPort}`, `http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`]),
-];
+let where;
+try {
+  where = addresses(host, appPort, apiPort, networkInterfaces());
+} catch (err) {
+  console.error(`[tirsa] ${err.message}`);
+  process.exit(2);
+}
+const { appUrl, apiUrl, appOrigins } = where;
 
 async function build() {
   process.env.TIRSA_LOCAL = "1";
