@@ -308,16 +308,21 @@ test.describe("transitions", () => {
 
   test("on a wide layout a second chat cross-fades in place of the first @wide", async ({ page }) => {
     test.skip((page.viewportSize()?.width ?? 0) < 900, "wide layouts only");
+    await page.clock.install();
     await open(page);
     await button(page, "گفتگو").click();
-    await idle(page);
+    await page.clock.runFor(600);
     await expect(title(page, "گفتگوی ۱")).toBeVisible();
     // The list beside the conversation stays usable.
     await expect(button(page, "صفحه‌ی تازه")).toBeVisible();
 
+    // Held mid-fade on the paused clock, so the passing state can be read.
+    await page.clock.pauseAt(Date.now() + 60_000);
     await button(page, "گفتگوی دیگر").click();
+    await page.clock.runFor(40);
     await expect(page.locator('.t-page[data-mode="fade"]')).toHaveCount(1);
     await expect(page.locator(".t-stack")).toHaveAttribute("data-anim", "fade");
+    await page.clock.resume();
     await idle(page);
     await expect(title(page, "گفتگوی ۲")).toBeVisible();
     await expect(page.locator(".t-page")).toHaveCount(2);
