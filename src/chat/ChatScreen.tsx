@@ -228,7 +228,7 @@ export default function ChatScreen({ params }: RouteProps<"chat">) {
   for (const m of s.msgs) if (m.vstate) voiceSig += `${m.ord}:${m.vstate};`;
   useLayoutEffect(() => {
     if (stick.current) toBottom();
-  }, [s.msgs.length, s.thinking, voiceSig, footerH]);
+  }, [s.msgs.length, s.phase === "sending", voiceSig, footerH]);
   useLayoutEffect(() => {
     if (s.loading) return;
     stick.current = true;
@@ -277,13 +277,14 @@ export default function ChatScreen({ params }: RouteProps<"chat">) {
   const busy = ctl.busy();
   const resendOrd = busy ? null : ctl.lastUserOrd();
   const last = s.msgs[s.msgs.length - 1];
-  const mode: Mode = s.thinking
-    ? "thinking"
-    : last?.streaming && last.live
-      ? "talking"
-      : s.draft.trim()
-        ? "listening"
-        : "idle";
+  const mode: Mode =
+    s.phase === "sending"
+      ? "thinking"
+      : last?.streaming && last.live
+        ? "talking"
+        : s.draft.trim()
+          ? "listening"
+          : "idle";
   const name = look.name || DEFAULT_NAME;
   const cardsOn = flags.testCards === true;
   const tests = app?.tests ?? null;
@@ -322,7 +323,7 @@ export default function ChatScreen({ params }: RouteProps<"chat">) {
     }
   }
   const stripHidden =
-    s.draft.trim() !== "" || s.voiceActive || !!s.replyTo || s.thinking || s.care || s.loading;
+    s.draft.trim() !== "" || s.voiceActive || !!s.replyTo || s.phase === "sending" || s.care || s.loading;
 
   // ---- menus and sheets ----------------------------------------------------------
   const optionsBtn = useRef<HTMLButtonElement | null>(null);
@@ -482,7 +483,7 @@ export default function ChatScreen({ params }: RouteProps<"chat">) {
         ) : (
           <>
             {rows}
-            {s.thinking ? <ThinkingDots /> : null}
+            {s.phase === "sending" ? <ThinkingDots /> : null}
           </>
         )}
       </div>

@@ -206,7 +206,7 @@ describe("send flow", () => {
     k.ctl.start();
     k.ctl.setDraft("  ذهنم خیلی شلوغه  ");
     k.ctl.composerSend();
-    expect(k.ctl.state.thinking).toBe(true);
+    expect(k.ctl.state.phase).toBe("sending");
     expect(k.ctl.state.draft).toBe("");
     expect(k.ctl.state.title).toBe("ذهنم خیلی شلوغه");
     const s = k.chat.last();
@@ -222,7 +222,7 @@ describe("send flow", () => {
     expect(k.ctl.state.pulse).toBe(true);
 
     s.delta("یه ");
-    expect(k.ctl.state.thinking).toBe(false);
+    expect(k.ctl.state.phase).toBe("streaming");
     const reply = () => k.ctl.state.msgs.find((m) => m.role === "tirsa" && m.ord === 1) as MessageRecord;
     expect(reply()).toMatchObject({ text: "یه ", streaming: true, live: true });
     const render = vi.fn();
@@ -258,8 +258,10 @@ describe("send flow", () => {
     expect(k.ctl.state.pulse).toBe(false);
     // Streaming ends when the reveal does.
     expect(k.ctl.busy()).toBe(true);
+    expect(k.ctl.state.phase).toBe("revealing");
     k.ctl.revealDone(1);
     expect(k.ctl.busy()).toBe(false);
+    expect(k.ctl.state.phase).toBe("idle");
   });
 
   it("a reply without any text says so", async () => {
@@ -276,6 +278,7 @@ describe("send flow", () => {
     await failFirst(k);
     const [user] = users(k.ctl);
     expect(user.unanswered).toBe(true);
+    expect(k.ctl.state.phase).toBe("failed");
     const [note] = notes(k.ctl);
     expect(note).toMatchObject({ text: "failed-note", failFor: 0, local: true });
     k.ctl.revealDone(note.ord);
