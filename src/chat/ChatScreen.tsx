@@ -1,7 +1,7 @@
 // The chat screen (route `chat`): one conversation as a column of bubbles,
 // Tirsa's reply streaming in word by word, the care banner, test cards, the
 // starter strip and the composer, with the conversation's options.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { type AppState, useAppState } from "../app/appState";
 import { asRoutes, type ChatRouteParams, type RouteProps, type Routes } from "../app/routes";
 import { seams } from "../app/seams";
@@ -20,34 +20,31 @@ import {
   lostReplyText,
   sendChat,
 } from "../service/index";
-import { Button, IconButton, Row, TextField } from "../ui/controls";
-import { relativeAge } from "../ui/format";
+import { IconButton } from "../ui/controls";
 import { Icon } from "../ui/icons";
 import { confirmDialog } from "../ui/overlays/alert";
-import { type MenuItem, PopMenu } from "../ui/overlays/PopMenu";
-import { Sheet, SheetLead, SheetTitle } from "../ui/overlays/Sheet";
 import { toast } from "../ui/overlays/toast";
 import { ChatSkeleton } from "../ui/skeleton";
 import { usePage } from "../ui/stack/context";
 import { PageBody, TopBar } from "../ui/stack/scaffold";
 import { Bubble, ThinkingDots } from "./Bubble";
 import { ChatMascot } from "./ChatMascot";
+import { ChatOptions } from "./ChatOptions";
 import { Composer, type ComposerMenu } from "./Composer";
 import { ChatController, type ChatDeps, type ChatParams } from "./controller";
 import { drafts } from "./drafts";
 import { forgetLastChat, readLastChat, rememberLastChat } from "./lastChat";
 import { dropOpener, takeOpener } from "./opener";
 import { CareBanner, StarterStrip, type StripItem, TestCard } from "./parts";
+import { ResultPicker } from "./ResultPicker";
 import { adoptReactionSet } from "./reactions";
-import { cardOf, GREETING_ORD, type MessageRecord, promptIcon } from "./records";
+import { cardOf, GREETING_ORD, type MessageRecord } from "./records";
 import { removeChatPage, setChatBusy, setChatFresh, setOpenChat } from "./registry";
-import { DEFAULT_NAME, DEFAULT_STARTERS, NEW_TITLE, T } from "./texts";
+import { configuredStarters, continueTarget, starterStrip } from "./starters";
+import { DEFAULT_NAME, NEW_TITLE, T } from "./texts";
+import { nextFrame, useStickToBottom } from "./useStickToBottom";
 import "./chat.css";
 
-const STICK_PX = 80;
-const JUMP_PX = 300;
-const FOOTER_GUESS_PX = 54;
-const CONTINUE_AGE_MS = 3_600_000;
 const BOOT_CLASS = "t-boot";
 
 function whenBooted(fn: () => void): () => void {
@@ -63,15 +60,6 @@ function whenBooted(fn: () => void): () => void {
   });
   mo.observe(root, { attributes: true, attributeFilter: ["class"] });
   return () => mo.disconnect();
-}
-
-function nextFrame(fn: () => void): () => void {
-  if (typeof requestAnimationFrame !== "function") {
-    const t = setTimeout(fn, 16);
-    return () => clearTimeout(t);
-  }
-  const id = requestAnimationFrame(fn);
-  return () => cancelAnimationFrame(id);
 }
 
 function parseParams(p: ChatRouteParams): ChatParams {
@@ -179,85 +167,14 @@ export default function ChatScreen({ params }: RouteProps<"chat">) {
   }, [isTop]);
 
   // ---- scrolling ----------------------------------------------------------------
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const footer = useRef<HTMLDivElement | null>(null);
-  const log = useRef<HTMLDivElement | null>(null);
   const field = useRef<HTMLTextAreaElement | null>(null);
-  const stick = useRef(true);
-  const jumping = useRef(false);
-  const [showJump, setShowJump] = useState(false);
-  const showJumpRef = useRef(false);
-  const [footerH, setFooterH] = useState(FOOTER_GUESS_PX);
-  const bottomFrame = useRef<(() => void) | null>(null);
-
-  const toBottom = () => {
-    const el = scroller.current;
-    if (el) el.scrollTop = el.scrollHeight;
-  };
-  const toBottomSoon = () => {
-    if (bottomFrame.current) return;
-    bottomFrame.current = nextFrame(() => {
-      bottomFrame.current = null;
-      if (stick.current) toBottom();
-    });
-  };
-  const onScroll = () => {
-    const el = scroller.current;
-    if (!el) return;
-    const dist = el.scrollHeight - el.scrollTop - el.clientHeight;
-    if (jumping.current) {
-      if (dist < STICK_PX) jumping.current = false;
-    } else {
-      stick.current = dist < STICK_PX;
-    }
-    const jump = dist > JUMP_PX;
-    if (jump !== showJumpRef.current) {
-      showJumpRef.current = jump;
-      setShowJump(jump);
-    }
-  };
-  const jump = () => {
-    const el = scroller.current;
-    if (!el) return;
-    stick.current = true;
-    jumping.current = !reduced;
-    el.scrollTo({ top: el.scrollHeight, behavior: reduced ? "auto" : "smooth" });
-  };
-
   let voiceSig = "";
   for (const m of s.msgs) if (m.vstate) voiceSig += `${m.ord}:${m.vstate};`;
-  useLayoutEffect(() => {
-    if (stick.current) toBottom();
-  }, [s.msgs.length, s.phase === "sending", voiceSig, footerH]);
-  useLayoutEffect(() => {
-    if (s.loading) return;
-    stick.current = true;
-    toBottom();
-    return nextFrame(toBottom);
-  }, [s.loading]);
-
-  // The footer's height is measured continuously; while sticking, the view stays at the bottom when
-  // the visible height shrinks (the keyboard opens) or the messages grow (rows far from view get their
-  // real height only once they come near it).
-  useEffect(() => {
-    const f = footer.current;
-    const sc = scroller.current;
-    const lg = log.current;
-    if (typeof ResizeObserver === "undefined" || !f || !sc || !lg) return;
-    let lastH = sc.clientHeight;
-    const ro = new ResizeObserver(() => {
-      const h = Math.round(f.getBoundingClientRect().height);
-      setFooterH((prev) => (prev === h ? prev : h));
-      const vis = sc.clientHeight;
-      if (stick.current && (vis < lastH || sc.scrollHeight - sc.scrollTop - vis > 1)) toBottom();
-      lastH = vis;
-    });
-    ro.observe(f);
-    ro.observe(sc);
-    ro.observe(lg);
-    return () => ro.disconnect();
-  }, []);
-  useEffect(() => () => bottomFrame.current?.(), []);
+  const { scroller, footer, log, showJump, footerH, onScroll, jump, toBottomSoon } = useStickToBottom({
+    rows: [s.msgs.length, s.phase === "sending", voiceSig],
+    loading: s.loading,
+    reduced,
+  });
 
   // ---- stable handlers ---------------------------------------------------------
   const h = useMemo(
@@ -289,71 +206,29 @@ export default function ChatScreen({ params }: RouteProps<"chat">) {
   const cardsOn = flags.testCards === true;
   const tests = app?.tests ?? null;
   const taken = (tests ?? []).filter((t) => !!t.lastTakenAt);
-  const greeting = s.msgs.find((m) => m.ord === GREETING_ORD);
 
   // The starter strip of a new conversation.
   const p = ctl.params;
-  const hasUser = s.msgs.some((m) => m.role === "user");
-  const stripItems: StripItem[] = [];
-  let offered = false;
-  if (!p.id && !p.firstText && !s.id && !hasUser) {
-    const target = continueTarget(app);
-    if (target) {
-      const age = Date.now() - target.at;
-      stripItems.push({
-        key: "continue",
-        icon: "history",
-        label: T.continuePrevious,
-        sub: age >= CONTINUE_AGE_MS ? relativeAge(target.at) : undefined,
-        outline: true,
-        action: () => routes?.replace("chat", { id: target.id }),
-      });
-    }
-    const promptsOn = flags.chatPrompts === true && s.prompts.length > 0;
-    offered = !!target || promptsOn;
-    if (promptsOn && s.settled && greeting && !greeting.streaming) {
-      for (const [i, text] of s.prompts.entries()) {
-        stripItems.push({
-          key: `p${i}:${text}`,
-          icon: promptIcon(text),
-          label: text,
-          action: () => ctl.sendSuggestion(text, "prompt"),
-        });
-      }
-    }
-  }
-  const stripHidden =
-    s.draft.trim() !== "" || s.voiceActive || !!s.replyTo || s.phase === "sending" || s.care || s.loading;
+  const now = Date.now();
+  const strip = starterStrip({
+    params: p,
+    state: s,
+    promptsOn: flags.chatPrompts === true,
+    target: continueTarget(app?.convos, readLastChat(), now),
+    now,
+  });
+  const stripItems: StripItem[] = strip.entries.map((e) =>
+    e.kind === "continue"
+      ? { ...e, action: () => routes?.replace("chat", { id: e.id }) }
+      : { ...e, action: () => ctl.sendSuggestion(e.text, "prompt") },
+  );
 
   // ---- menus and sheets ----------------------------------------------------------
   const optionsBtn = useRef<HTMLButtonElement | null>(null);
   const [optionsOpen, setOptionsOpen] = useState(false);
-  const [renameOpen, setRenameOpen] = useState(false);
-  const [renameText, setRenameText] = useState("");
   const [pickerOpen, setPickerOpen] = useState(false);
 
-  const options: MenuItem[] = [
-    {
-      label: T.rename,
-      icon: "edit",
-      onClick: () => {
-        setRenameText(s.title === NEW_TITLE && !s.id ? "" : s.title);
-        setRenameOpen(true);
-      },
-    },
-    {
-      label: s.archived ? T.unarchive : T.archive,
-      icon: "archive",
-      onClick: () => void ctl.toggleArchive(),
-    },
-    { label: T.remove, icon: "trash", danger: true, onClick: () => void ctl.remove() },
-  ];
-  const saveRename = () => {
-    setRenameOpen(false);
-    void ctl.rename(renameText);
-  };
-
-  const starters = configuredStarters(app);
+  const starters = configuredStarters(app?.config);
   const menu: ComposerMenu = {
     root: (showStarters) => [
       { label: T.starters, icon: "sparkle", keepOpen: true, onClick: showStarters },
@@ -459,7 +334,7 @@ export default function ChatScreen({ params }: RouteProps<"chat">) {
               <Icon name="down" size={22} />
             </button>
           ) : null}
-          {offered ? <StarterStrip items={stripItems} hidden={stripHidden} /> : null}
+          {strip.offered ? <StarterStrip items={stripItems} hidden={strip.hidden} /> : null}
           <Composer
             draft={s.draft}
             onChange={(t) => ctl.setDraft(t)}
@@ -487,78 +362,26 @@ export default function ChatScreen({ params }: RouteProps<"chat">) {
           </>
         )}
       </div>
-      <PopMenu
+      <ChatOptions
         open={optionsOpen}
         onClose={() => setOptionsOpen(false)}
         anchor={optionsBtn.current}
-        items={options}
-        label={T.options}
+        title={s.title}
+        hasId={!!s.id}
+        archived={s.archived}
+        onRename={(title) => void ctl.rename(title)}
+        onToggleArchive={() => void ctl.toggleArchive()}
+        onRemove={() => void ctl.remove()}
       />
-      <Sheet open={renameOpen} onClose={() => setRenameOpen(false)} label={T.rename}>
-        <SheetTitle>{T.rename}</SheetTitle>
-        <SheetLead>{T.renameLead}</SheetLead>
-        <div class="t-chat-rename">
-          <TextField
-            label={T.renameField}
-            value={renameText}
-            maxLength={80}
-            dir="rtl"
-            enterKeyHint="done"
-            onInput={(e) => setRenameText(e.currentTarget.value)}
-            onKeyDown={(e) => {
-              if (e.key === "Enter" && !e.isComposing) {
-                e.preventDefault();
-                saveRename();
-              }
-            }}
-          />
-          <Button variant="cta" block onClick={saveRename}>
-            {T.save}
-          </Button>
-        </div>
-      </Sheet>
-      <Sheet open={pickerOpen} onClose={() => setPickerOpen(false)} label={T.aboutResult}>
-        <SheetTitle>{T.aboutResult}</SheetTitle>
-        <SheetLead>{T.whichResult}</SheetLead>
-        <div class="t-group t-group-sheet">
-          {taken.map((t) => (
-            <Row
-              key={t.slug}
-              icon="tests"
-              title={t.title}
-              onClick={() => {
-                setPickerOpen(false);
-                ctl.sendSuggestion(T.resultMessage(t.title));
-              }}
-            />
-          ))}
-        </div>
-      </Sheet>
+      <ResultPicker
+        open={pickerOpen}
+        onClose={() => setPickerOpen(false)}
+        taken={taken}
+        onPick={(t) => {
+          setPickerOpen(false);
+          ctl.sendSuggestion(T.resultMessage(t.title));
+        }}
+      />
     </PageBody>
   );
-}
-
-/** The conversation to continue: the latest unarchived one when the list is loaded, else the last chat. */
-function continueTarget(app: AppState | null): { id: string; at: number } | null {
-  const list = app?.convos;
-  if (list) {
-    let best: { id: string; at: number } | null = null;
-    for (const c of list) {
-      if (c.archived) continue;
-      const at = Date.parse(c.updatedAt);
-      if (!best || (Number.isFinite(at) && at > best.at))
-        best = { id: c.id, at: Number.isFinite(at) ? at : 0 };
-    }
-    return best;
-  }
-  const last = readLastChat();
-  return last ? { id: last.id, at: Number.isFinite(last.at) ? last.at : Date.now() } : null;
-}
-
-function configuredStarters(app: AppState | null): string[] {
-  const list = app?.config?.copy?.chat?.starters;
-  const out = Array.isArray(list)
-    ? list.filter((t): t is string => typeof t === "string" && t.trim() !== "")
-    : [];
-  return out.length ? out : [...DEFAULT_STARTERS];
 }
