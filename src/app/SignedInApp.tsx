@@ -2,10 +2,10 @@
 // the resume controller beside it. Created anew each time it is shown (after
 // sign-in, unlock and onboarding), so its start decision runs again each time.
 import type { ComponentType } from "preact";
-import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { readLastChat } from "../chat/lastChat";
 import { reminderTaps } from "../platform/taps";
-import type { StackHandle } from "../ui/stack/context";
+import { StackContext, type StackHandle } from "../ui/stack/context";
 import { PageStack } from "../ui/stack/PageStack";
 import { useAppState } from "./appState";
 import { FEATURES } from "./features";
@@ -17,6 +17,24 @@ import { decideStart, type PageSpec, type StartDecision, startStack } from "./st
 
 /** Features' parts that live beside the stack for the whole signed-in run (widget sync, test intro sheet). */
 export const BESIDE_STACK: readonly ComponentType[] = FEATURES.flatMap((f) => f.beside ?? []);
+
+/** A stack handle for the parts beside the stack: every call goes to the page stack once it is mounted. */
+export function delegatingStack(get: () => StackHandle | null): StackHandle {
+  return {
+    push: (name, params, mode) => get()?.push(name, params, mode) ?? false,
+    present: (name, params) => get()?.present(name, params) ?? false,
+    pop: () => get()?.pop() ?? false,
+    replace: (name, params) => get()?.replace(name, params) ?? false,
+    popToRoot: () => get()?.popToRoot() ?? false,
+    reset: (list) => get()?.reset(list),
+    topName: () => get()?.topName() ?? "",
+    topKey: () => get()?.topKey() ?? "",
+    visibleName: () => get()?.visibleName() ?? "",
+    busy: () => get()?.busy() ?? false,
+    entries: () => get()?.entries() ?? [],
+    subscribe: (fn) => get()?.subscribe(fn) ?? (() => {}),
+  };
+}
 
 export interface StartPlan {
   decision: StartDecision;
@@ -45,6 +63,7 @@ export function SignedInApp() {
   const [plan] = useState(() => planStart(state?.startTarget ?? null));
   const stack = useRef<StackHandle | null>(null);
   const getStack = useCallback(() => asRoutes(stack.current), []);
+  const besideStack = useMemo(() => delegatingStack(() => stack.current), []);
 
   // A pushed chat has used a talk target; a test target stays for the tab shell.
   const target = state?.startTarget ?? null;
@@ -57,9 +76,11 @@ export function SignedInApp() {
     <>
       <PageStack screens={SCREEN_TABLE} initial={plan.pages} stackRef={stack} />
       <ResumeController stack={getStack} />
-      {BESIDE_STACK.map((Beside, i) => (
-        <Beside key={i} />
-      ))}
+      <StackContext.Provider value={besideStack}>
+        {BESIDE_STACK.map((Beside, i) => (
+          <Beside key={i} />
+        ))}
+      </StackContext.Provider>
     </>
   );
 }

@@ -1,7 +1,8 @@
 // Every route of the page stack with the params its page takes. Screens open
 // each other by route through the typed stack (`useRoutes()`), so a page's
 // params are checked where it is opened and never re-parsed where it shows.
-import type { TestSummary } from "../service/contract";
+import type { ResultView } from "../assessments/resultView";
+import type { TestDetail, TestSummary } from "../service/contract";
 import type { ScreenProps, StackHandle, TypedSpec } from "../ui/stack/context";
 import { useStack } from "../ui/stack/context";
 
@@ -26,7 +27,17 @@ export interface RouteParams {
   tests: None;
   catalog: None;
   test: { test?: TestSummary; cardId?: string; backToChat?: string };
-  result: { resultId?: string; slug?: string };
+  result: {
+    /** The view the runner built; shown at once. */
+    result?: ResultView;
+    /** The test detail the view was built from. */
+    test?: TestDetail;
+    resultId?: string;
+    /** Used when the screen is opened by id. */
+    slug?: string;
+    /** The conversation to go back to. */
+    backToChat?: string;
+  };
   history: { filter?: "tests" };
   insights: { generate?: boolean };
   couples: None;

@@ -8,7 +8,7 @@ import { Button } from "../ui/controls";
 import { toPersianDigits } from "../ui/format";
 import { Icon } from "../ui/icons";
 import { Sheet, SheetLead, SheetTitle } from "../ui/overlays/Sheet";
-import type { Params, StackHandle } from "../ui/stack/context";
+import { type Params, useStack } from "../ui/stack/context";
 import { activeCategories, categoryLabel } from "./categories";
 import { openOnStack } from "./openOnStack";
 import "./assessments.css";
@@ -24,8 +24,10 @@ export const INTRO_TEXTS = {
   questions: (n: number) => `${toPersianDigits(n)} سؤال`,
 } as const;
 
-export function IntroSheet({ stack }: { stack: () => StackHandle | null }) {
+/** Mounted beside the page stack, which it reaches through the stack context given there. */
+export function IntroSheet() {
   const state = useAppState();
+  const stack = useStack();
   const test = state?.intro ?? null;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
@@ -40,7 +42,7 @@ export function IntroSheet({ stack }: { stack: () => StackHandle | null }) {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = null;
-      openOnStack(stack(), route, params);
+      openOnStack(stack, route, params);
     }, INTRO_ACTION_DELAY_MS);
   };
 

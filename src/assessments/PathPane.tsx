@@ -1,18 +1,18 @@
-// The path tab until the path and the test catalog land: the title and a way
-// into the tests.
+// The path tab: the test catalog while the path is off. Until the path lands,
+// the path itself is a short note with a way into the tests.
 import { useRoutes } from "../app/routes";
 import { Button, EmptyState } from "../ui/controls";
 import type { ScreenProps } from "../ui/stack/context";
 import { PageBody, TopBar } from "../ui/stack/scaffold";
 import { TAB_BAR_SPACE } from "../ui/tabs/tabs";
+import { Catalog } from "./Catalog";
 import "../ui/tabs/panes.css";
 
-export default function PathPane({ params }: ScreenProps) {
+export function PathSoon({ padBottom }: { padBottom?: number }) {
   const stack = useRoutes();
-  const title = params.pathOn === false ? "تست‌ها" : "مسیر";
   return (
-    <PageBody topBar={<TopBar align="start" title={title} />} padBottom={TAB_BAR_SPACE}>
-      <EmptyState title="به زودی" text="این بخش به زودی اینجاست." />
+    <PageBody topBar={<TopBar align="start" title="مسیر" />} padBottom={padBottom}>
+      <EmptyState title="به زودی" text="این بخش به زودی این‌جاست." />
       <div class="t-pane-lead">
         <Button variant="soft" block icon="tests" onClick={() => stack?.push("catalog", {})}>
           همه‌ی تست‌ها
@@ -20,4 +20,9 @@ export default function PathPane({ params }: ScreenProps) {
       </div>
     </PageBody>
   );
+}
+
+export default function PathPane({ params }: ScreenProps) {
+  if (params.pathOn === false) return <Catalog asTab padBottom={TAB_BAR_SPACE} />;
+  return <PathSoon padBottom={TAB_BAR_SPACE} />;
 }

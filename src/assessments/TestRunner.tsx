@@ -5,10 +5,10 @@
 import { useSyncExternalStore } from "preact/compat";
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import { useAppState } from "../app/appState";
-import { haptic } from "../app/bridge";
 import { seams } from "../app/seams";
-import { prefStore } from "../app/stores";
 import { LookMascot } from "../mascot/view";
+import { haptic } from "../platform/haptics";
+import { prefStore } from "../platform/stores";
 import type { TestDetail, TestSummary } from "../service/contract";
 import { contextualMessage } from "../service/failures";
 import { api } from "../service/index";

@@ -1,21 +1,24 @@
-// Tests and the path: the path tab, the test routes and the saved progress of
-// an unfinished test. The path and catalog screens are still to come; their
-// routes show the placeholder page until then (`tests` will show the path
-// when the path is on, else the catalog).
+// Tests and the path: the path tab, the test routes, the intro sheet beside
+// the stack, the saved progress of an unfinished test and the last-touched
+// test (forgotten at sign-out).
 import { defineFeature } from "../app/feature";
+import { IntroSheet } from "./IntroSheet";
+import { clearTouched } from "./lastTouched";
+import { PROGRESS_PREFIX } from "./progress";
 
-/** Saved answers of an unfinished test, one preference key per test. */
-export const PROGRESS_PREFIX = "tirsa.progress.";
+export { PROGRESS_PREFIX };
 
 export const assessmentsFeature = defineFeature({
   id: "assessments",
   routes: {
-    tests: { tone: "base" },
-    catalog: { tone: "base" },
-    test: { tone: "deep" },
+    tests: { tone: "base", load: () => import("./TestsScreen") },
+    catalog: { tone: "base", load: () => import("./Catalog") },
+    test: { tone: "deep", load: () => import("./TestRunner") },
     result: { tone: "base" },
     history: { tone: "base" },
   },
   panes: { path: { load: () => import("./PathPane") } },
+  beside: [IntroSheet],
   keys: { prefs: { prefixes: [PROGRESS_PREFIX] } },
+  cleanup: clearTouched,
 });
