@@ -57,6 +57,15 @@ async function answer(page: Page, label: string, n: number, total: number) {
   if (n < total) await expect(counter(page)).toHaveText(`${fa(n + 1)} از ${fa(total)}`);
 }
 
+/** The back button of the top page, pressed again should it land while the page is still arriving. */
+async function backTo(page: Page, from: string, to: string) {
+  await expect(async () => {
+    const back = topPage(page, from).getByRole("button", { name: "بازگشت" }).first();
+    if (await back.isVisible()) await back.click();
+    await expect(topPage(page, to)).toBeVisible({ timeout: 1000 });
+  }).toPass();
+}
+
 async function screens(page: Page, info: TestInfo, name: string) {
   await inBothModes(page, async (mode) => {
     await expect(page.locator("html")).toHaveAttribute("data-mode", mode);
@@ -144,15 +153,13 @@ test.describe("tests", () => {
     expect(await page.evaluate((k) => localStorage.getItem(k), `${PROGRESS}mood`)).toBeNull();
 
     // Back in the catalog within 30 minutes: the mood row glows once.
-    await topPage(page, "result").getByRole("button", { name: "بازگشت" }).first().click();
-    await expect(topPage(page, "tabs")).toBeVisible();
+    await backTo(page, "result", "tabs");
     await expect(row(page, "mood")).toHaveClass(/t-test-glow/);
     await expect(row(page, "mood").locator(".t-test-done")).toBeVisible();
     await expect(row(page, "mood")).not.toHaveClass(/t-test-glow/);
     // The slot was used: coming back again shows no glow.
     await catalog(page).getByRole("button", { name: "تاریخچه" }).click();
-    await topPage(page, "history").getByRole("button", { name: "بازگشت" }).first().click();
-    await expect(topPage(page, "tabs")).toBeVisible();
+    await backTo(page, "history", "tabs");
     await expect(row(page, "mood")).not.toHaveClass(/t-test-glow/);
   });
 
@@ -193,8 +200,7 @@ test.describe("tests", () => {
     await expect(runner(page)).toBeVisible();
     for (let n = 1; n <= 20; n++) await answer(page, "نصف‌نصف", n, 20);
     await expect(topPage(page, "result")).toBeVisible();
-    await topPage(page, "result").getByRole("button", { name: "بازگشت" }).first().click();
-    await expect(chat).toBeVisible();
+    await backTo(page, "result", "chat");
     await expect(chat.getByText(/اومد: «کاشف»/)).toBeVisible();
     await expect(card.getByRole("button", { name: "نتیجه رو ببینم" })).toBeVisible();
   });

@@ -1,0 +1,204 @@
+// The test runner in headless Chromium at a 4× CPU slowdown, against a
+// production build and the local service (test mode), both started here:
+//   tests.answer_main_thread_ms  main-thread task time from the tap on an option to the next
+//                                question painted, not counting the feedback pause (the page is
+//                                idle then): the renderer's task time over the answer beyond what
+//                                the idle runner costs over the same time; median of 20 answers
+//
+// The tap is sent through the browser's input pipeline (no script in the page), and nothing in the
+// page is polled while an answer is measured.
+import { type ChildProcess, spawn } from "node:child_process";
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import { chromium, type Page } from "@playwright/test";
+import { resolveBuildSettings } from "../scripts/build-settings.mjs";
+import { CHROMIUM_ARGS, chromiumPath } from "../scripts/chromium.ts";
+
+const root = resolve(import.meta.dirname, "..");
+const APP_PORT = 18730;
+const API_PORT = 18731;
+const APP = `http://127.0.0.1:${APP_PORT}`;
+const API = `http://127.0.0.1:${API_PORT}`;
+const RUNS = 20;
+const SLOWDOWN = 4;
+/** Long enough for the pause (300 ms), the next question and its slide-in at a 4× slowdown. */
+const WINDOW_MS = 1200;
+const RELEASE_TAG = resolveBuildSettings({ local: true }).releaseTag;
+
+const log = (...a: unknown[]) => console.error("[bench tests-runner]", ...a);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const fa = (n: number) => n.toLocaleString("fa-IR", { useGrouping: false });
+
+async function buildApp(outDir: string): Promise<void> {
+  process.env.TIRSA_LOCAL = "1";
+  process.env.TIRSA_API_PORT = String(API_PORT);
+  const { build } = await import("vite");
+  await build({ root, logLevel: "silent", build: { outDir, emptyOutDir: true } });
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".woff2": "font/woff2",
+};
+
+function serveApp(outDir: string): Server {
+  const server = createServer((req, res) => {
+    let path = decodeURIComponent(new URL(req.url || "/", "http://x").pathname);
+    if (path.endsWith("/")) path += "index.html";
+    const file = normalize(join(outDir, path));
+    if (!file.startsWith(outDir + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { "Content-Type": TYPES[extname(file)] || "application/octet-stream" });
+    createReadStream(file).pipe(res);
+  });
+  server.listen(APP_PORT, "127.0.0.1");
+  return server;
+}
+
+function startService(): ChildProcess {
+  return spawn(process.execPath, ["--import", "tsx", join(root, "server/main.ts")], {
+    cwd: root,
+    env: { ...process.env, TIRSA_MODE: "test", TIRSA_API_PORT: String(API_PORT), TIRSA_APP_ORIGINS: APP },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+}
+
+async function waitForService(): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`${API}/health`)).ok) return;
+    } catch {
+      // not yet
+    }
+    await sleep(100);
+  }
+  throw new Error("the local service did not start");
+}
+
+async function post(path: string, body: unknown): Promise<Response> {
+  const res = await fetch(`${API}${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path} failed: ${res.status}`);
+  return res;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+/** From the chat the app opens with, through the catalog and the intro sheet, into the personality test. */
+async function openRunner(page: Page) {
+  await page.goto(`${APP}/?nosplash`);
+  await page.locator('.t-page[data-name="chat"][data-state="top"]').waitFor({ timeout: 20_000 });
+  await page.getByRole("button", { name: "بازگشت" }).first().click();
+  await page.getByRole("tab", { name: /^تست/ }).click();
+  await page.locator('[data-test-slug="traits"]').click();
+  await page.getByRole("dialog").getByRole("button", { name: "شروع کنیم" }).click();
+  await page.locator('.t-page[data-name="test"][data-state="top"] .t-run-counter').waitFor({ timeout: 20_000 });
+}
+
+async function main() {
+  const out = mkdtempSync(join(tmpdir(), "tirsa-tests-bench-"));
+  let service: ChildProcess | null = null;
+  const servers: Server[] = [];
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    log("building");
+    await buildApp(out);
+    service = startService();
+    const stopService = () => service?.kill("SIGTERM");
+    process.once("exit", stopService);
+    servers.push(serveApp(out));
+    await waitForService();
+
+    const phone = "09120000730";
+    const seeded = (await (await post("/__dev/seed", { phone, name: "سارا" })).json()) as { token: string };
+    await post("/__dev/flags", { phone, flags: { path: false } });
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "fa-IR" });
+    await context.addInitScript("globalThis.__name = (f) => f;");
+    await context.addInitScript(
+      ([t, tag]) => {
+        localStorage.setItem("CapacitorStorage.tirsa.token", t);
+        localStorage.setItem("tirsa.version.seen", tag);
+        localStorage.setItem("tirsa.intro.seen", "1");
+        localStorage.removeItem("tirsa.lastChat");
+      },
+      [seeded.token, RELEASE_TAG],
+    );
+    const page = await context.newPage();
+    await openRunner(page);
+    const runner = page.locator('.t-page[data-name="test"][data-state="top"]');
+    const counter = runner.locator(".t-run-counter");
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const taskTime = async () => {
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
+    };
+    const tap = async (x: number, y: number) => {
+      await cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y });
+      await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", x, y, button: "left", clickCount: 1 });
+      await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", x, y, button: "left", clickCount: 1 });
+    };
+
+    // The first answer closes the intro panel; it is not measured.
+    await runner.getByRole("radio").nth(2).click();
+    await counter.filter({ hasText: `${fa(2)} از ${fa(20)}` }).waitFor();
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+    await sleep(1500);
+    const i0 = await taskTime();
+    const iw = performance.now();
+    await sleep(2000);
+    const idleRate = ((await taskTime()) - i0) / (performance.now() - iw);
+
+    const samples: number[] = [];
+    let shown = 2;
+    while (samples.length < RUNS) {
+      if (shown === 20) {
+        // At the last question: step back (not measured) so the next tap moves forward again.
+        await runner.getByRole("button", { name: "سؤال قبلی" }).click();
+        shown = 19;
+        await counter.filter({ hasText: `${fa(19)} از ${fa(20)}` }).waitFor();
+        await sleep(800);
+      }
+      const box = await runner.getByRole("radio").nth(samples.length % 5).boundingBox();
+      if (!box) throw new Error("no option on screen");
+      await sleep(400);
+      const t0 = await taskTime();
+      const w0 = performance.now();
+      await tap(box.x + box.width / 2, box.y + box.height / 2);
+      await sleep(WINDOW_MS);
+      const busy = (await taskTime()) - t0;
+      const wall = performance.now() - w0;
+      shown += 1;
+      await counter.filter({ hasText: `${fa(shown)} از ${fa(20)}` }).waitFor({ timeout: 5000 });
+      samples.push(Math.max(0, busy - idleRate * wall));
+    }
+    log(`answers (ms): ${samples.map((s) => s.toFixed(1)).join(" ")}; idle ${idleRate.toFixed(4)} ms/ms`);
+    console.log(`tests.answer_main_thread_ms: ${median(samples).toFixed(1)} ms`);
+    await context.close();
+  } finally {
+    await browser.close();
+    for (const s of servers) s.close();
+    service?.kill("SIGTERM");
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+await main();
