@@ -7,6 +7,9 @@ import type { ConversationSummary, Journey, MeAnswer, TestSummary } from "../ser
 import type { StartTarget } from "./start";
 import type { AppStateCore, AppStateFields } from "./state";
 
+/** The state's shared rules, for screens (features reach the app only through this module and a few others). */
+export { flagOn, pathOn, suggestedTest } from "./state";
+
 export interface AppState extends Readonly<AppStateFields> {
   refreshMe(): Promise<MeAnswer | null>;
   refreshTests(): Promise<void>;

@@ -2,8 +2,8 @@
 // today's suggestion, and the taken ones with their date. A tap opens the
 // test's intro sheet. Also the path tab's content while the path is off.
 import { useMemo, useRef, useState } from "preact/hooks";
-import { useAppState } from "../app/appState";
-import { suggestedTest } from "../app/state";
+import { suggestedTest, useAppState } from "../app/appState";
+
 import type { TestSummary } from "../service/contract";
 import { Chips, Group, IconButton, ProgressBar, Row, SectionLabel } from "../ui/controls";
 import { dayMonth, toPersianDigits } from "../ui/format";

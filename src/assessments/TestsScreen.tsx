@@ -1,7 +1,7 @@
 // The `tests` route: the path when the path flag is on and the journey is
 // enabled, else the test catalog (with a back button).
-import { useAppState } from "../app/appState";
-import { flagOn } from "../app/state";
+import { flagOn, useAppState } from "../app/appState";
+
 import { Catalog } from "./Catalog";
 import { PathSoon } from "./PathPane";
 
