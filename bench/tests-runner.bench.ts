@@ -108,7 +108,9 @@ async function openRunner(page: Page) {
   await page.getByRole("tab", { name: /^تست/ }).click();
   await page.locator('[data-test-slug="traits"]').click();
   await page.getByRole("dialog").getByRole("button", { name: "شروع کنیم" }).click();
-  await page.locator('.t-page[data-name="test"][data-state="top"] .t-run-counter').waitFor({ timeout: 20_000 });
+  await page
+    .locator('.t-page[data-name="test"][data-state="top"] .t-run-counter')
+    .waitFor({ timeout: 20_000 });
 }
 
 async function main() {
@@ -147,14 +149,33 @@ async function main() {
 
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
-    const taskTime = async () => {
+    const metricsNow = async () => {
       const { metrics } = await cdp.send("Performance.getMetrics");
-      return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
+      const get = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+      return {
+        task: get("TaskDuration"),
+        script: get("ScriptDuration"),
+        style: get("RecalcStyleDuration"),
+        layout: get("LayoutDuration"),
+      };
     };
+    const taskTime = async () => (await metricsNow()).task;
     const tap = async (x: number, y: number) => {
       await cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y });
-      await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", x, y, button: "left", clickCount: 1 });
-      await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", x, y, button: "left", clickCount: 1 });
+      await cdp.send("Input.dispatchMouseEvent", {
+        type: "mousePressed",
+        x,
+        y,
+        button: "left",
+        clickCount: 1,
+      });
+      await cdp.send("Input.dispatchMouseEvent", {
+        type: "mouseReleased",
+        x,
+        y,
+        button: "left",
+        clickCount: 1,
+      });
     };
 
     // The first answer closes the intro panel; it is not measured.
@@ -168,6 +189,7 @@ async function main() {
     const idleRate = ((await taskTime()) - i0) / (performance.now() - iw);
 
     const samples: number[] = [];
+    const parts = { script: 0, style: 0, layout: 0 };
     let shown = 2;
     while (samples.length < RUNS) {
       if (shown === 20) {
@@ -177,19 +199,31 @@ async function main() {
         await counter.filter({ hasText: `${fa(19)} از ${fa(20)}` }).waitFor();
         await sleep(800);
       }
-      const box = await runner.getByRole("radio").nth(samples.length % 5).boundingBox();
+      const box = await runner
+        .getByRole("radio")
+        .nth(samples.length % 5)
+        .boundingBox();
       if (!box) throw new Error("no option on screen");
       await sleep(400);
-      const t0 = await taskTime();
+      const m0 = await metricsNow();
+      const t0 = m0.task;
       const w0 = performance.now();
       await tap(box.x + box.width / 2, box.y + box.height / 2);
       await sleep(WINDOW_MS);
-      const busy = (await taskTime()) - t0;
+      const m1 = await metricsNow();
+      const busy = m1.task - t0;
+      parts.script += m1.script - m0.script;
+      parts.style += m1.style - m0.style;
+      parts.layout += m1.layout - m0.layout;
       const wall = performance.now() - w0;
       shown += 1;
       await counter.filter({ hasText: `${fa(shown)} از ${fa(20)}` }).waitFor({ timeout: 5000 });
       samples.push(Math.max(0, busy - idleRate * wall));
     }
+    log(
+      `per answer: script ${(parts.script / RUNS).toFixed(1)} ms, style ${(parts.style / RUNS).toFixed(1)} ms, ` +
+        `layout ${(parts.layout / RUNS).toFixed(1)} ms`,
+    );
     log(`answers (ms): ${samples.map((s) => s.toFixed(1)).join(" ")}; idle ${idleRate.toFixed(4)} ms/ms`);
     console.log(`tests.answer_main_thread_ms: ${median(samples).toFixed(1)} ms`);
     await context.close();
