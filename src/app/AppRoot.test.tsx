@@ -158,6 +158,28 @@ describe("AppRoot", () => {
     expect(screen.getByText("app:logout")).toBeTruthy();
   });
 
+  it("the sent-message count belongs to the account: sign-out, a rejected token and another account clear it, with no chat opened", async () => {
+    localStorage.setItem("tirsa.intro.seen", "1");
+    localStorage.setItem("tirsa.account", "u1");
+    localStorage.setItem("tirsa.sent", "4");
+    const { tokens, expire } = tokenSource("stored");
+    render(<AppRoot tokens={tokens} api={api} screens={screens} SignedIn={SignedIn} />);
+    await flush();
+    await click("app:logout");
+    await flush();
+    expect(localStorage.getItem("tirsa.sent")).toBeNull();
+
+    localStorage.setItem("tirsa.sent", "4");
+    await click("signin:u2");
+    await flush();
+    expect(localStorage.getItem("tirsa.sent")).toBeNull();
+
+    localStorage.setItem("tirsa.sent", "2");
+    await act(() => expire());
+    await flush();
+    expect(localStorage.getItem("tirsa.sent")).toBeNull();
+  });
+
   it("sign-out from the state returns to sign-in", async () => {
     const { tokens } = tokenSource("stored");
     render(<AppRoot tokens={tokens} api={api} screens={screens} SignedIn={SignedIn} />);
