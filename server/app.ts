@@ -122,6 +122,11 @@ export function createService(options: ServiceOptions): Service {
       const phone = userId ? (services.users.get(userId)?.phone ?? null) : null;
       const fault = dev.takeRouteFault(c.req.method, c.req.path, phone);
       if (!fault) return next();
+      if (fault.status === undefined) {
+        await next();
+        await new Promise((done) => setTimeout(done, fault.holdMs));
+        return;
+      }
       const body = fault.body ?? (fault.status >= 502 && fault.status <= 504 ? {} : { error: "internal" });
       return c.json(body, fault.status as ContentfulStatusCode);
     });

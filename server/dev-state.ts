@@ -31,15 +31,24 @@ export const chatFaultSchema = z.discriminatedUnion("type", [
 
 export type ChatFault = z.infer<typeof chatFaultSchema>;
 
-/** One answer given instead of the route's own, once. */
-export const routeFaultSchema = z.object({
-  method: z.enum(["GET", "POST", "PATCH", "PUT", "DELETE"]),
-  /** The request path; a segment "*" matches any one segment ("/v1/memories/*"). */
-  path: z.string().regex(/^\/[^?#\s]{0,300}$/),
-  status: z.number().int().min(400).max(599),
-  /** Answer body; without it `{error:"internal"}`, or `{}` for 502, 503 and 504. */
-  body: z.record(z.string(), z.unknown()).optional(),
-});
+/**
+ * One answer given instead of the route's own, once; or, with `holdMs` and no
+ * status, the route's own answer, made at once and held back that long (a
+ * late answer that describes the state of when it was asked).
+ */
+export const routeFaultSchema = z
+  .object({
+    method: z.enum(["GET", "POST", "PATCH", "PUT", "DELETE"]),
+    /** The request path; a segment "*" matches any one segment ("/v1/memories/*"). */
+    path: z.string().regex(/^\/[^?#\s]{0,300}$/),
+    status: z.number().int().min(400).max(599).optional(),
+    /** Answer body; without it `{error:"internal"}`, or `{}` for 502, 503 and 504. */
+    body: z.record(z.string(), z.unknown()).optional(),
+    holdMs: z.number().int().min(1).max(60_000).optional(),
+  })
+  .refine((f) => (f.status === undefined) !== (f.holdMs === undefined), {
+    message: "a fault has either a status or holdMs",
+  });
 
 export type RouteFault = z.infer<typeof routeFaultSchema>;
 

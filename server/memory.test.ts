@@ -203,4 +203,23 @@ describe("one-shot route faults", () => {
     expect([hit.status, hit.body]).toEqual([500, { error: "internal" }]);
     expect((await kit.json("DELETE", "/v1/memories/x", { token })).status).toBe(404);
   });
+
+  it("holds the route's own answer back, as it was when asked", async () => {
+    await kit.json("POST", "/__dev/faults", {
+      body: { fault: { method: "GET", path: "/v1/memory", holdMs: 300 } },
+    });
+    const late = kit.json("GET", "/v1/memory", { token });
+    let answered = false;
+    void late.then(() => {
+      answered = true;
+    });
+    await new Promise((done) => setTimeout(done, 100));
+    expect(answered).toBe(false);
+    const { status } = await late;
+    expect(status).toBe(200);
+    const both = await kit.json("POST", "/__dev/faults", {
+      body: { fault: { method: "GET", path: "/v1/memory", holdMs: 10, status: 500 } },
+    });
+    expect(both.status).toBe(400);
+  });
 });
