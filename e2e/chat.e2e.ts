@@ -307,4 +307,77 @@ test.describe("chat", () => {
     await expect(chat.locator('.t-msg-row[data-role="user"]')).toHaveText("ذهنم شلوغه");
     await expect(chat.locator(".t-msg-rich")).toHaveCount(2, { timeout: 15_000 });
   });
+
+  test("sending while scrolled up brings the new message into view", async ({ page }) => {
+    const messages: SeedMessage[] = [];
+    for (let i = 0; i < 40; i++) {
+      messages.push(
+        i % 2
+          ? { role: "tirsa", content: `جواب شماره‌ی ${fa(i)}، با یه جمله‌ی دیگه که کمی بلندتره.` }
+          : { role: "user", content: `پیام شماره‌ی ${fa(i)}` },
+      );
+    }
+    const s = await seed(page, [{ title: "بلند", messages }]);
+    const id = s.conversationIds[0];
+    await start(page, s, { "tirsa.lastChat": JSON.stringify({ id, at: Date.now() - 60_000 }) });
+    const chat = chatPage(page);
+    await expect(chat.locator('.t-msg-row[data-ord="39"]')).toBeInViewport();
+    await chat.locator(".t-body-scroll").evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect(chat.getByRole("button", { name: "رفتن به آخرین پیام" })).toBeVisible();
+
+    await faults(page, s, [{ type: "pace", ms: 60 }]);
+    await say(page, "یه پیام تازه از بالای گفت‌وگو");
+    const sent = chat.locator('.t-msg-row[data-role="user"][data-ord="40"]');
+    await expect(sent).toHaveText("یه پیام تازه از بالای گفت‌وگو");
+    await expect(sent).toBeInViewport();
+    // The reply follows at the bottom.
+    await expect(chat.locator('.t-msg-row[data-ord="41"]')).toBeInViewport({ timeout: 15_000 });
+  });
+
+  test("a late reload of the conversation never wipes the reply streaming meanwhile", async ({ page }) => {
+    const s = await seed(page);
+    await start(page, s);
+    const chat = chatPage(page);
+    // The first message is refused as already answered: the screen asks for the conversation again,
+    // and that answer, made at once, arrives only 3 s later, while the next reply streams.
+    await faults(page, s, [
+      { type: "error", error: "already_answered" },
+      { type: "pace", ms: 150 },
+    ]);
+    const held = await page.request.post(`${API}/__dev/faults`, {
+      data: { phone: s.phone, fault: { method: "GET", path: "/v1/conversations/*", holdMs: 3000 } },
+    });
+    expect(held.ok()).toBe(true);
+    const isReload = (url: string, method: string) =>
+      method === "GET" && /\/v1\/conversations\/[^/?]+$/.test(new URL(url).pathname);
+    const asked = page.waitForRequest((r) => isReload(r.url(), r.method()));
+    const reload = page.waitForResponse((r) => isReload(r.url(), r.request().method()));
+    await say(page, "اولین پیام");
+    await asked;
+    await say(page, "دومین پیام، وقتی اولی هنوز برنگشته");
+    const streaming = chat
+      .locator('.t-msg-row[data-role="tirsa"]:not(.t-msg-thinking)')
+      .last()
+      .locator(".t-words");
+    await expect(streaming).toBeVisible();
+    await reload;
+    // The older answer came in mid-stream: the reply and the message it answers stay.
+    const second = chat.locator('.t-msg-row[data-role="user"]', { hasText: "دومین پیام" });
+    await expect(second).toBeVisible();
+    await expect(streaming).toBeVisible();
+    await expect(sendButton(page)).toBeEnabled({ timeout: 20_000 });
+    await field(page).fill("");
+
+    const id = await shownId(page);
+    const stored = await conversation(page, s, id);
+    const reply = stored.messages.at(-1);
+    expect(reply?.role).toBe("tirsa");
+    expect(stored.messages.at(-2)?.content).toBe("دومین پیام، وقتی اولی هنوز برنگشته");
+    await expect(chat.getByText("چیزی ننوشتم. دوباره بپرس.")).toHaveCount(0);
+    await expect(second.getByText("هنوز بیجوابه")).toHaveCount(0);
+    const words = (reply?.content ?? "").replace(/\*\*/g, "").split(/\s+/).filter(Boolean);
+    await expect(chat.locator('.t-msg-row[data-role="tirsa"]').last()).toContainText(
+      words.slice(0, 3).join(" "),
+    );
+  });
 });
