@@ -339,13 +339,13 @@ test.describe("chat", () => {
     await start(page, s);
     const chat = chatPage(page);
     // The first message is refused as already answered: the screen asks for the conversation again,
-    // and that answer, made at once, arrives only 3 s later, while the next reply streams.
+    // and that answer, made at once, arrives only 2 s later, while the next reply streams.
     await faults(page, s, [
       { type: "error", error: "already_answered" },
-      { type: "pace", ms: 150 },
+      { type: "pace", ms: 700 },
     ]);
     const held = await page.request.post(`${API}/__dev/faults`, {
-      data: { phone: s.phone, fault: { method: "GET", path: "/v1/conversations/*", holdMs: 3000 } },
+      data: { phone: s.phone, fault: { method: "GET", path: "/v1/conversations/*", holdMs: 2000 } },
     });
     expect(held.ok()).toBe(true);
     const isReload = (url: string, method: string) =>
@@ -365,8 +365,8 @@ test.describe("chat", () => {
     const second = chat.locator('.t-msg-row[data-role="user"]', { hasText: "دومین پیام" });
     await expect(second).toBeVisible();
     await expect(streaming).toBeVisible();
-    await expect(sendButton(page)).toBeEnabled({ timeout: 20_000 });
-    await field(page).fill("");
+    // The reply ends and is drawn whole.
+    await expect(streaming).toHaveCount(0, { timeout: 20_000 });
 
     const id = await shownId(page);
     const stored = await conversation(page, s, id);

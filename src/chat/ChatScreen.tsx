@@ -174,6 +174,7 @@ export default function ChatScreen({ params }: RouteProps<"chat">) {
     rows: [s.msgs.length, s.phase === "sending", voiceSig],
     loading: s.loading,
     reduced,
+    sends: s.sends,
   });
 
   // ---- stable handlers ---------------------------------------------------------

@@ -358,6 +358,48 @@ describe("send flow", () => {
     expect(notes(k.ctl)).toHaveLength(0);
   });
 
+  it("a reload answered during the next reply is older than the page: the reply wins, the reload is asked again after it", async () => {
+    const answers: ((d: ConversationDetail) => void)[] = [];
+    const k = setup({ conversation: () => new Promise((resolve) => answers.push(resolve)) });
+    await failFirst(
+      k,
+      new ChatFailure("server", { status: 409, code: "already_answered", body: { conversationId: "c9" } }),
+    );
+    expect(k.api.conversation).toHaveBeenCalledTimes(1);
+    void k.ctl.send("دومی");
+    k.chat.last().delta("جواب ");
+    answers[0](detail([stored("u1", "user", "سلام")]));
+    await flushAll();
+    const shown = () => k.ctl.state.msgs.map((m) => [m.ord, m.text, !!m.unanswered]);
+    expect(shown()).toEqual([
+      ["g", expect.any(String), false],
+      [0, "سلام", false],
+      [1, "دومی", false],
+      [2, "جواب ", false],
+    ]);
+    k.chat.last().delta("تازه");
+    await k.chat.last().done("m2");
+    expect(k.api.conversation).toHaveBeenCalledTimes(1);
+    k.ctl.revealDone(2);
+    await flushAll();
+    expect(k.api.conversation).toHaveBeenCalledTimes(2);
+    answers[1](
+      detail([
+        stored("u1", "user", "سلام"),
+        stored("u2", "user", "دومی"),
+        stored("m2", "tirsa", "جواب تازه"),
+      ]),
+    );
+    await flushAll();
+    expect(shown()).toEqual([
+      ["g", expect.any(String), false],
+      [0, "سلام", false],
+      [1, "دومی", false],
+      [2, "جواب تازه", false],
+    ]);
+    expect(k.ctl.state.msgs.some((m) => m.text === T.emptyReply)).toBe(false);
+  });
+
   it("when that reload fails the message is marked unanswered with its resend note", async () => {
     const k = setup({ conversation: async () => Promise.reject(new Error("offline")) });
     await failFirst(

@@ -87,6 +87,7 @@ export class ChatController {
     this.c.timers.clear();
     this.c.stopBootWait?.();
     this.c.d.registry.remove(this.c.d.pageKey);
+    for (const release of [...this.c.settleWaits]) release();
     this.c.listeners.clear();
   }
 

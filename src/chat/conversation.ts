@@ -5,23 +5,40 @@ import { forgetConversationKeys } from "./caches";
 import type { ChatCore, ChatState } from "./core";
 import { GREETING_ORD } from "./records";
 import { T } from "./texts";
+
+/** A reload overtaken by sends this many times in a row gives up (the page shows newer messages anyway). */
+const RELOAD_TRIES = 4;
+
 export class ConversationOps {
   constructor(private readonly c: ChatCore) {}
 
-  /** The messages again from the service; answers whether they were applied. */
+  /**
+   * The messages again from the service; answers whether they were applied.
+   * An answer that was asked before a send (or while one was in progress) is
+   * older than what the page shows: the reply being streamed, and what it has
+   * shown, win. It is dropped and asked for again once the send has settled.
+   */
   async reload(id: string, force: boolean): Promise<boolean> {
-    let detail: ConversationDetail;
-    try {
-      detail = await this.c.d.api.conversation(id);
-    } catch {
-      return false;
+    for (let tries = 0; tries < RELOAD_TRIES; tries++) {
+      await this.c.whenSendsSettle();
+      if (this.c.disposed) return false;
+      const sends = this.c.state.sends;
+      let detail: ConversationDetail;
+      try {
+        detail = await this.c.d.api.conversation(id);
+      } catch {
+        return false;
+      }
+      if (this.c.disposed || this.c.state.id !== id || !detail || !Array.isArray(detail.messages))
+        return false;
+      if (this.c.state.sends !== sends || this.c.sending()) continue;
+      const greeting = this.c.state.msgs.filter((m) => m.ord === GREETING_ORD);
+      const patch: Partial<ChatState> = {};
+      if (detail.care) patch.care = true;
+      this.c.setMsgs([...greeting, ...this.c.display(detail.messages, force)], patch);
+      return true;
     }
-    if (this.c.state.id !== id || !detail || !Array.isArray(detail.messages)) return false;
-    const greeting = this.c.state.msgs.filter((m) => m.ord === GREETING_ORD);
-    const patch: Partial<ChatState> = {};
-    if (detail.care) patch.care = true;
-    this.c.setMsgs([...greeting, ...this.c.display(detail.messages, force)], patch);
-    return true;
+    return false;
   }
 
   async rename(raw: string): Promise<void> {

@@ -148,6 +148,8 @@ export interface ChatState {
   msgs: MessageRecord[];
   /** Where the send flow is: waiting for the first piece, streaming it, revealing the ended reply, failed, or idle. */
   phase: ChatPhase;
+  /** Sends started on this page: each one brings the list back to its bottom. */
+  sends: number;
   care: boolean;
   face: MoodFace | null;
   /** The identity pill pulses after a change of face. */
@@ -204,6 +206,8 @@ export class ChatCore {
   openerShown = false;
   faceSet = false;
   pendingFirst: string | null = null;
+  /** Waits for sends to settle, released when the page goes. */
+  readonly settleWaits = new Set<() => void>();
 
   constructor(
     readonly params: ChatParams,
@@ -218,6 +222,7 @@ export class ChatCore {
       loading: false,
       msgs: [],
       phase: "idle",
+      sends: 0,
       care: false,
       face: null,
       pulse: false,
@@ -313,6 +318,28 @@ export class ChatCore {
     if (!id) return;
     if (this.flag("reactions")) writeGreetReaction(this.d.store, id, this.state.reactions.g);
     else writeReactionMap(this.d.store, id, this.state.reactions);
+  }
+
+  /** A send is waiting for its reply, streaming it or revealing it. */
+  sending(): boolean {
+    const p = this.state.phase;
+    return p === "sending" || p === "streaming" || p === "revealing";
+  }
+
+  /** Settles once no send is in progress (at once when none is), or when the page goes. */
+  whenSendsSettle(): Promise<void> {
+    if (!this.sending() || this.disposed) return Promise.resolve();
+    return new Promise((done) => {
+      const release = () => {
+        stop();
+        this.settleWaits.delete(release);
+        done();
+      };
+      const stop = this.subscribe(() => {
+        if (!this.sending()) release();
+      });
+      this.settleWaits.add(release);
+    });
   }
 
   /** A reply is in progress, a recording is transcribed, a record is revealed, or the conversation loads. */

@@ -65,7 +65,8 @@ export class SendFlow {
     let msgs = this.c.state.msgs;
     const n = retry && isNumericOrd(retry.ord) ? retry.ord : nextOrd(msgs);
     const hadId = this.c.state.id;
-    const patch: Partial<ChatState> = { phase: "sending" };
+    // Sending sticks the list to its bottom (the screen follows `sends`).
+    const patch: Partial<ChatState> = { phase: "sending", sends: this.c.state.sends + 1 };
     if (!hadId && !event) patch.title = titleFrom(text);
 
     if (retry) {

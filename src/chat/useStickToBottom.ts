@@ -25,9 +25,11 @@ export interface StickInputs {
   rows: readonly unknown[];
   loading: boolean;
   reduced: boolean;
+  /** Counts the sends started: each one sticks the list to its bottom again. */
+  sends: number;
 }
 
-export function useStickToBottom({ rows, loading, reduced }: StickInputs) {
+export function useStickToBottom({ rows, loading, reduced, sends }: StickInputs) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const footer = useRef<HTMLDivElement | null>(null);
   const log = useRef<HTMLDivElement | null>(null);
@@ -72,6 +74,15 @@ export function useStickToBottom({ rows, loading, reduced }: StickInputs) {
     el.scrollTo({ top: el.scrollHeight, behavior: reduced ? "auto" : "smooth" });
   };
 
+  // A send sticks to the bottom, wherever the user had scrolled (before the rows effect below scrolls).
+  const sendsSeen = useRef(sends);
+  useLayoutEffect(() => {
+    if (sends === sendsSeen.current) return;
+    sendsSeen.current = sends;
+    stick.current = true;
+    jumping.current = false;
+    toBottom();
+  }, [sends]);
   useLayoutEffect(() => {
     if (stick.current) toBottom();
   }, [...rows, footerH]);
