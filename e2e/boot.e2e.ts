@@ -113,6 +113,9 @@ test.describe("boot page", () => {
     });
     expect(head.title).toBe("تیرسا");
     expect(head.viewport).toContain("interactive-widget=resizes-content");
+    // Pinch zoom stays off.
+    expect(head.viewport).toContain("maximum-scale=1");
+    expect(head.viewport).toContain("user-scalable=no");
     expect(head.description).toBe("تیرسا، مشاور همراه تو. حرف بزن، تست بده و خودت رو بهتر بشناس.");
     expect(head.files.every((f) => f.startsWith("./assets/"))).toBe(true);
     expect(head.files).toContain(head.preload);

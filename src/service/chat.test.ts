@@ -138,6 +138,19 @@ describe("readChatStream", () => {
     expect(s.cancelled).toBe(true);
   });
 
+  it("stops reading at done: a connection dropped right after it is no failure", async () => {
+    const s = pushStream();
+    const p = track(readChatStream(open(s.response), {}, { online: () => true }));
+    s.push(
+      `data: ${JSON.stringify(meta)}\n\ndata: {"type":"delta","text":"تموم"}\n\ndata: ${JSON.stringify(done)}\n\n`,
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    s.fail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.error).toBeUndefined();
+    expect(p.value).toEqual({ conversationId: "c1", userMessageId: "m1", messageId: "m2" });
+  });
+
   it("a comment every 60 s keeps a slow stream alive; 75 s of silence mid-stream is a partial timeout", async () => {
     const s = pushStream();
     const p = track(readChatStream(open(s.response), {}, { online: () => true }));
