@@ -155,9 +155,13 @@ async function lcp(browser: Browser, url: string, ready: (page: Page) => Promise
   const { context, page } = await newPage(browser);
   try {
     await page.addInitScript(() => {
-      const w = window as unknown as { lcpAt?: number };
+      const w = window as unknown as { lcpAt?: number; lcpWhat?: string };
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.lcpAt = e.startTime;
+        for (const e of list.getEntries()) {
+          w.lcpAt = e.startTime;
+          const el = (e as PerformanceEntry & { element?: Element | null }).element;
+          w.lcpWhat = el ? `${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? "").slice(0, 24)}"` : "?";
+        }
       }).observe({ type: "largest-contentful-paint", buffered: true });
     });
     const cdp = await context.newCDPSession(page);
@@ -173,8 +177,20 @@ async function lcp(browser: Browser, url: string, ready: (page: Page) => Promise
     await page.goto(url, { waitUntil: "load", timeout: 60_000 });
     await ready(page);
     await page.waitForLoadState("networkidle", { timeout: 60_000 });
-    const at = await page.evaluate(() => (window as unknown as { lcpAt?: number }).lcpAt);
+    const { at, timeline } = await page.evaluate(() => {
+      const w = window as unknown as { lcpAt?: number; lcpWhat?: string };
+      const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+      const rows = [`page ${Math.round(nav.requestStart)}-${Math.round(nav.responseEnd)}`];
+      for (const r of performance.getEntriesByType("resource") as PerformanceResourceTiming[]) {
+        if (!/\.(js|css|woff2)$/.test(r.name)) continue;
+        rows.push(`${r.name.split("/").pop()} ${Math.round(r.startTime)}-${Math.round(r.responseEnd)}`);
+      }
+      for (const p of performance.getEntriesByType("paint")) rows.push(`${p.name} ${Math.round(p.startTime)}`);
+      rows.push(`lcp ${Math.round(w.lcpAt ?? -1)} ${w.lcpWhat ?? ""}`);
+      return { at: w.lcpAt, timeline: rows.join("; ") };
+    });
     if (typeof at !== "number") throw new Error(`no largest contentful paint on ${url}`);
+    log(`${new URL(url).pathname}${new URL(url).search}: ${timeline}`);
     return at;
   } finally {
     await context.close();
