@@ -2,8 +2,9 @@
 // `npm start`'s own app server (scripts/start.mjs, test mode, on a build made
 // here the way `npm start` makes it):
 //   first_screen.transfer_kb.signed_out / .signed_in
-//       bytes over the wire (HTML, scripts, styles, font: headers and encoded bodies) of every request
-//       made until the first screen is interactive (the intro's start button; the fresh chat's field)
+//       bytes over the wire (HTML, scripts, styles, font: headers and encoded bodies, as the page's
+//       resource timing counts them) of every request started before the first screen is interactive
+//       (the intro's start button; the fresh chat's field); what loads later (when idle) is left out
 //   bundle.initial_js_gzip / .signed_in
 //       the scripts of those requests, gzip level 9 of the built files
 //   bundle.total_js_gzip
@@ -20,11 +21,11 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
-import { type Browser, chromium, type Page, type Request } from "@playwright/test";
+import { type Browser, chromium, type Page } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../scripts/chromium.ts";
 
 const root = resolve(import.meta.dirname, "..");
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS || 5);
 const RELEASE_TAG = "0.4.3-bazaar.11";
 const TOKEN_KEY = "CapacitorStorage.tirsa.token";
 const log = (...a: unknown[]) => console.error("[bench first-screen]", ...a);
@@ -98,6 +99,8 @@ const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
 interface Path {
   name: "signed_out" | "signed_in";
+  /** Matches once the first screen can be used. */
+  readySelector: string;
   prepare(page: Page): Promise<void>;
   ready(page: Page): Promise<void>;
 }
@@ -114,23 +117,40 @@ async function newPage(browser: Browser) {
   return { context, page: await context.newPage() };
 }
 
-/** Bytes of each first-screen file (path, kind, wire bytes) until the screen is interactive. */
+/**
+ * Bytes of each first-screen file (path, kind, wire bytes): every request the page started before
+ * its first screen was interactive (the moment `path.readySelector` first matched, seen from inside
+ * the page), so nothing loaded later (when idle, say) counts.
+ */
 async function transfer(browser: Browser, app: string, path: Path) {
   const { context, page } = await newPage(browser);
   try {
     await path.prepare(page);
-    const early: Request[] = [];
-    let ready = false;
-    page.on("request", (r) => {
-      if (!ready && r.url().startsWith(app)) early.push(r);
-    });
+    await page.addInitScript((selector) => {
+      const w = window as unknown as { readyAt?: number };
+      // (No named functions in here: the page has no helper for their names.)
+      new MutationObserver(() => {
+        if (w.readyAt === undefined && document.querySelector(selector)) w.readyAt = performance.now();
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    }, path.readySelector);
     await page.goto(`${app}/`);
     await path.ready(page);
-    ready = true;
     await page.waitForLoadState("networkidle");
+    const entries = await page.evaluate(() => {
+      const w = window as unknown as { readyAt?: number };
+      const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+      const rows = [{ url: nav.name, start: 0, bytes: nav.transferSize, status: nav.responseStatus }];
+      for (const r of performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        rows.push({ url: r.name, start: r.startTime, bytes: r.transferSize, status: r.responseStatus });
+      return { readyAt: w.readyAt ?? Number.POSITIVE_INFINITY, rows };
+    });
+    log(
+      `${path.name} ready at ${entries.readyAt}: ${entries.rows.map((r) => `${r.url.split("/").pop()}@${Math.round(r.start)}`).join(" ")}`,
+    );
     const rows: { file: string; kind: string; bytes: number; status: number }[] = [];
-    for (const r of early) {
-      const file = new URL(r.url()).pathname;
+    for (const r of entries.rows) {
+      if (!r.url.startsWith(app) || r.start > entries.readyAt) continue;
+      const file = new URL(r.url).pathname;
       const kind = /\.js$/.test(file)
         ? "script"
         : /\.css$/.test(file)
@@ -140,10 +160,7 @@ async function transfer(browser: Browser, app: string, path: Path) {
             : /(\/|\.html)$/.test(file)
               ? "html"
               : "";
-      if (!kind) continue;
-      const s = await r.sizes();
-      const status = (await r.response())?.status() ?? 0;
-      rows.push({ file, kind, bytes: s.responseHeadersSize + s.responseBodySize, status });
+      if (kind) rows.push({ file, kind, bytes: r.bytes, status: r.status });
     }
     return rows;
   } finally {
@@ -160,7 +177,9 @@ async function lcp(browser: Browser, url: string, ready: (page: Page) => Promise
         for (const e of list.getEntries()) {
           w.lcpAt = e.startTime;
           const el = (e as PerformanceEntry & { element?: Element | null }).element;
-          w.lcpWhat = el ? `${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? "").slice(0, 24)}"` : "?";
+          w.lcpWhat = el
+            ? `${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? "").slice(0, 24)}"`
+            : "?";
         }
       }).observe({ type: "largest-contentful-paint", buffered: true });
     });
@@ -185,7 +204,8 @@ async function lcp(browser: Browser, url: string, ready: (page: Page) => Promise
         if (!/\.(js|css|woff2)$/.test(r.name)) continue;
         rows.push(`${r.name.split("/").pop()} ${Math.round(r.startTime)}-${Math.round(r.responseEnd)}`);
       }
-      for (const p of performance.getEntriesByType("paint")) rows.push(`${p.name} ${Math.round(p.startTime)}`);
+      for (const p of performance.getEntriesByType("paint"))
+        rows.push(`${p.name} ${Math.round(p.startTime)}`);
       rows.push(`lcp ${Math.round(w.lcpAt ?? -1)} ${w.lcpWhat ?? ""}`);
       return { at: w.lcpAt, timeline: rows.join("; ") };
     });
@@ -215,9 +235,15 @@ try {
     await page.getByRole("button", { name: "شروع کنیم" }).waitFor({ state: "visible", timeout: 60_000 });
   };
   const paths: Path[] = [
-    { name: "signed_out", prepare: async () => {}, ready: introReady },
+    {
+      name: "signed_out",
+      readySelector: ".t-ph-screen .t-ph-bottom button",
+      prepare: async () => {},
+      ready: introReady,
+    },
     {
       name: "signed_in",
+      readySelector: '.t-page[data-name="chat"][data-state="top"] textarea[aria-label="پیام"]',
       prepare: async (page) => {
         const res = await page.request.post(`${api}/__dev/seed`, {
           data: { phone: `0912${String(Date.now() % 10_000_000).padStart(7, "0")}` },

@@ -22,6 +22,16 @@ function watch(page: Page, appOnly = false) {
   return problems;
 }
 
+/** The file names of the app's scripts the page asks for, in order. */
+function scriptNames(page: Page): string[] {
+  const names: string[] = [];
+  page.on("request", (r) => {
+    const file = new URL(r.url()).pathname.split("/").pop() ?? "";
+    if (file.endsWith(".js")) names.push(file);
+  });
+  return names;
+}
+
 test.describe("delivery", () => {
   test("a signed-out start asks for nothing missing, keeps the console clean and gets compressed files", async ({
     page,
@@ -46,12 +56,29 @@ test.describe("delivery", () => {
 
   test("a signed-in start asks for no missing file and keeps the console clean", async ({ page }) => {
     const problems = watch(page, true);
+    const scripts = scriptNames(page);
     await signedInDevice(page, await seed(page));
     await page.goto("./");
     await expect(
       page.locator('.t-page[data-name="chat"][data-state="top"]').getByRole("textbox", { name: "پیام" }),
     ).toBeVisible();
+    // The signed-out path's code is not part of this start.
+    expect(scripts.filter((f) => f.startsWith("SignInScreen-"))).toEqual([]);
     await page.waitForLoadState("networkidle");
     expect(problems).toEqual([]);
+  });
+
+  test("a signed-out start loads none of the signed-in app; it comes once the first screen is idle", async ({
+    page,
+  }) => {
+    const scripts = scriptNames(page);
+    await page.goto("./?nosplash");
+    await expect(page.getByRole("button", { name: "شروع کنیم" })).toBeVisible();
+    expect(scripts.filter((f) => /^(SignedInRoot|ChatScreen|SignInScreen)-/.test(f))).toEqual([]);
+    await expect
+      .poll(() => scripts.some((f) => f.startsWith("SignedInRoot-")), { timeout: 10_000 })
+      .toBe(true);
+    await page.getByRole("button", { name: "شروع کنیم" }).click();
+    await expect(page.getByRole("button", { name: "کد رو بفرست" })).toBeVisible();
   });
 });

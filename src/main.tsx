@@ -7,6 +7,8 @@ import "./mascot/look/themes.css";
 import { AppRoot } from "./app/AppRoot";
 import { BLACK_KEY } from "./app/markers";
 import { applyStoredLook, applyTheme, LookStore, lookStore } from "./mascot/look";
+// The mascot draws the first screens (and the kit's mascot slots): its view stays in the entry.
+import "./mascot/view";
 import { reapplyBars, sendThemeMode } from "./platform/bars";
 import { REDUCED_KEY, setReducedMarker, systemPrefersReducedMotion } from "./platform/motion";
 import { isNative } from "./platform/native";

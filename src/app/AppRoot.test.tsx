@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OtpVerifyAnswer } from "../service/contract";
-import { AppRoot, type TokenSource } from "./AppRoot";
+import { AppRoot, preloadSignedIn, type TokenSource } from "./AppRoot";
 import { useAppState } from "./appState";
 import type { RootScreens } from "./rootTypes";
 import { provideSeams, resetSeams } from "./seams";
@@ -85,6 +85,9 @@ const click = (name: string) =>
   act(() => {
     fireEvent.click(screen.getByText(name));
   });
+
+// The signed-in part's code loads on demand; here it is in place before the first render.
+beforeAll(() => preloadSignedIn());
 
 beforeEach(() => {
   localStorage.clear();

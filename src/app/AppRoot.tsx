@@ -3,24 +3,29 @@
 // the splash. It lives for the whole run.
 import type { ComponentType } from "preact";
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
-import { lookStore } from "../mascot/look";
-import { RadiantByDefault } from "../mascot/view/LookMascot";
 import { setBarTone } from "../platform/bars";
-import { onNativeAppState } from "../platform/lifecycle";
-import { isNative } from "../platform/native";
 import type { OtpVerifyAnswer } from "../service/contract";
-import { api as serviceApi, tokens as serviceTokens, setErrorCopyV2 } from "../service/index";
+import { api as serviceApi, tokens as serviceTokens } from "../service/index";
 import { OverlayHosts } from "../ui/overlays/hosts";
-import { AppStateProvider } from "./appState";
-import { clearAccountCaches, localCleanup } from "./cleanup";
+import { localCleanup } from "./cleanup";
+import { preloadSignedInStart } from "./features";
+import { lazyComponent, whenIdle } from "./lazyScreen";
 import { accountChanged, introSeen, markIntroSeen } from "./markers";
-import { ROOT_SCREENS } from "./rootScreens";
+import { preloadRootScreen, ROOT_SCREENS } from "./rootScreens";
 import type { RootScreens } from "./rootTypes";
-import { SignedInApp } from "./SignedInApp";
 import { seams } from "./seams";
-import { AppStateCore, type StateApi } from "./state";
+import type { StateApi } from "./state";
 
 export const BOOT_CLASS = "t-boot";
+
+/** The signed-in app with its session state: its code loads only for a signed-in start (or when idle). */
+const SignedInPart = lazyComponent(() => import("./SignedInRoot"));
+
+/** How long after the page's load the code of the path not taken starts loading (when idle). */
+export const OTHER_PATH_DELAY_MS = 2000;
+
+/** Loads the signed-in app's code now. */
+export const preloadSignedIn = (): Promise<void> => SignedInPart.preload();
 export const SPLASH_LEAVE_MS = 340;
 
 export interface TokenSource {
@@ -57,7 +62,6 @@ export function AppRoot(props: AppRootProps) {
   const screens = { ...ROOT_SCREENS, ...props.screens };
   const tokens = props.tokens ?? serviceTokens;
   const api = props.api ?? serviceApi;
-  const SignedIn = props.SignedIn ?? SignedInApp;
   const Hosts = props.Hosts === undefined ? OverlayHosts : props.Hosts;
 
   const [noSplash] = useState(() => noSplashRequested());
@@ -174,6 +178,25 @@ export function AppRoot(props: AppRootProps) {
   }, []);
 
   const onNeedsOnboarding = useCallback(() => setOnboarding(true), []);
+  const onOnboardingDone = useCallback(() => setOnboarding(false), []);
+
+  // Each path's code loads once it is known to be needed; the other path's once the first screen
+  // is idle (a signed-out visitor signs in next; a signed-in user may sign out).
+  const signInScreen = screens.SignIn;
+  useEffect(() => {
+    if (signedIn === null) return;
+    const signIn = () => preloadRootScreen(signInScreen).catch(() => {});
+    const signedInApp = () => {
+      SignedInPart.preload().catch(() => {});
+      preloadSignedInStart();
+    };
+    if (signedIn) signedInApp();
+    else if (!showIntro) signIn();
+    return whenIdle(() => {
+      signIn();
+      signedInApp();
+    }, OTHER_PATH_DELAY_MS);
+  }, [signedIn === null]);
 
   let shown = null;
   if (signedIn === false && locked) {
@@ -192,9 +215,15 @@ export function AppRoot(props: AppRootProps) {
     shown = <screens.SignIn onSignedIn={onSignedIn} />;
   } else if (signedIn === true) {
     shown = (
-      <SignedInSession api={api} onSignedOut={onSignedOut} onNeedsOnboarding={onNeedsOnboarding}>
-        {onboarding ? <screens.Onboarding onDone={() => setOnboarding(false)} /> : <SignedIn />}
-      </SignedInSession>
+      <SignedInPart
+        api={api}
+        onSignedOut={onSignedOut}
+        onNeedsOnboarding={onNeedsOnboarding}
+        onboarding={onboarding}
+        Onboarding={screens.Onboarding}
+        onOnboardingDone={onOnboardingDone}
+        SignedIn={props.SignedIn}
+      />
     );
   }
 
@@ -206,41 +235,5 @@ export function AppRoot(props: AppRootProps) {
       {Hosts ? <Hosts /> : null}
       {splash && !noSplash ? <screens.Splash leaving={splashLeaving} onEnd={onSplashEnd} /> : null}
     </>
-  );
-}
-
-/** One shared state per signed-in stretch: created when shown, discarded when left. */
-function SignedInSession(props: {
-  api: StateApi;
-  onSignedOut(): void;
-  onNeedsOnboarding(): void;
-  children?: preact.ComponentChildren;
-}) {
-  const events = useRef(props);
-  events.current = props;
-  const [core] = useState(
-    () =>
-      new AppStateCore({
-        api: props.api,
-        look: lookStore,
-        setWording: setErrorCopyV2,
-        onSignedOut: () => events.current.onSignedOut(),
-        onNeedsOnboarding: () => events.current.onNeedsOnboarding(),
-        disableQuickSignIn: () => seams.disableQuickSignInForSignOut(),
-        remindersOff: () => seams.remindersOff(),
-        clearAccountCaches,
-        native: isNative()
-          ? {
-              listenForTaps: () => seams.listenForReminderTaps(),
-              syncReminders: () => seams.syncReminders(),
-              onResume: (fn) => onNativeAppState((active) => active && fn()),
-            }
-          : null,
-      }),
-  );
-  return (
-    <AppStateProvider core={core}>
-      <RadiantByDefault.Provider value={true}>{props.children}</RadiantByDefault.Provider>
-    </AppStateProvider>
   );
 }

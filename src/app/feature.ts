@@ -25,6 +25,13 @@ export type RouteDef<R extends Route> = (ScreenSource<RouteProps<R>> | { screen?
 
 export type FeatureRoutes = { [R in Route]?: RouteDef<R> };
 
+/** A root screen, or its module's loader (the module loads when first shown or preloaded). */
+export type RootScreenSources = {
+  [K in keyof RootScreens]?:
+    | RootScreens[K]
+    | { load: () => Promise<{ default: NonNullable<RootScreens[K]> }> };
+};
+
 export interface FeatureDescriptor {
   /** The feature's folder name. */
   id: string;
@@ -32,8 +39,8 @@ export interface FeatureDescriptor {
   routes?: FeatureRoutes;
   /** The tab shell's panes it fills. */
   panes?: Partial<Record<TabId, ScreenSource<ScreenProps>>>;
-  /** Screens the app root shows outside the page stack. */
-  rootScreens?: Partial<RootScreens>;
+  /** Screens the app root shows outside the page stack, given directly or as loaders. */
+  rootScreens?: RootScreenSources;
   /** Parts mounted beside the page stack for the whole signed-in run. */
   beside?: readonly ComponentType[];
   /** The device keys and key prefixes it owns, by lifetime. */

@@ -35,3 +35,17 @@ export const FEATURES: readonly FeatureDescriptor[] = [
 ];
 
 for (const feature of FEATURES) if (feature.seams) provideSeams(feature.seams);
+
+/**
+ * Starts loading what an ordinary signed-in start shows first (the conversations home under a fresh
+ * chat) alongside the signed-in app's own code, rather than after it.
+ */
+export function preloadSignedInStart(features: readonly FeatureDescriptor[] = FEATURES): void {
+  const sources = [
+    features.find((f) => f.panes?.chats)?.panes?.chats,
+    features.find((f) => f.routes?.chat)?.routes?.chat,
+  ];
+  for (const source of sources) {
+    if (source && "load" in source && source.load) source.load().catch(() => {});
+  }
+}

@@ -1,14 +1,28 @@
-// A screen whose code loads on first use. Until it arrives the page shows a
-// quiet skeleton; a failed load (offline, an outdated build) offers a retry.
-import type { ComponentType } from "preact";
+// Components whose code loads on first use (or earlier, through `preload`).
+// A screen of the page stack shows a quiet skeleton until its code arrives and
+// offers a retry when the load fails (offline, an outdated build); a root part
+// shows its fallback (nothing, by default) and tries again on its next mount.
+import type { ComponentType, JSX } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import type { ScreenProps } from "../ui/stack/context";
 import "./placeholders/placeholders.css";
 
-type Loader = () => Promise<{ default: ComponentType<ScreenProps> }>;
+type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 
-export function lazyScreen(load: Loader): ComponentType<ScreenProps> & { preload(): Promise<void> } {
-  let loaded: ComponentType<ScreenProps> | null = null;
+export type LazyComponent<P> = ComponentType<P> & {
+  /** Loads the code now (once); resolves when it has arrived. */
+  preload(): Promise<void>;
+};
+
+/** `load` runs once, on first render or on `preload`; a failed load is tried again on the next call. */
+export function lazyComponent<P>(
+  load: Loader<P>,
+  render?: {
+    waiting?: () => JSX.Element | null;
+    failed?: (retry: () => void) => JSX.Element | null;
+  },
+): LazyComponent<P> {
+  let loaded: ComponentType<P> | null = null;
   let pending: Promise<void> | null = null;
   const preload = (): Promise<void> => {
     if (!pending)
@@ -24,7 +38,7 @@ export function lazyScreen(load: Loader): ComponentType<ScreenProps> & { preload
     return pending;
   };
 
-  function LazyScreen(props: ScreenProps) {
+  function Lazy(props: P) {
     const [, setTick] = useState(0);
     const [failed, setFailed] = useState(false);
     useEffect(() => {
@@ -38,18 +52,64 @@ export function lazyScreen(load: Loader): ComponentType<ScreenProps> & { preload
         alive = false;
       };
     }, [failed]);
-    const Screen = loaded;
-    if (Screen) return <Screen {...props} />;
-    if (failed)
-      return (
-        <div class="t-lazy-failed" role="alert">
-          <p>این صفحه باز نشد. اینترنتت رو ببین و دوباره بزن.</p>
-          <button type="button" class="t-ph-button" onClick={() => setFailed(false)}>
-            دوباره
-          </button>
-        </div>
-      );
-    return <div class="t-lazy-skeleton" aria-busy="true" />;
+    const Component = loaded;
+    // biome-ignore lint/suspicious/noExplicitAny: the loaded component takes exactly these props
+    if (Component) return <Component {...(props as any)} />;
+    if (failed) return render?.failed ? render.failed(() => setFailed(false)) : null;
+    return render?.waiting ? render.waiting() : null;
   }
-  return Object.assign(LazyScreen, { preload });
+  return Object.assign(Lazy, { preload });
+}
+
+export function lazyScreen(load: Loader<ScreenProps>): LazyComponent<ScreenProps> {
+  return lazyComponent(load, {
+    waiting: () => <div class="t-lazy-skeleton" aria-busy="true" />,
+    failed: (retry) => (
+      <div class="t-lazy-failed" role="alert">
+        <p>این صفحه باز نشد. اینترنتت رو ببین و دوباره بزن.</p>
+        <button type="button" class="t-ph-button" onClick={retry}>
+          دوباره
+        </button>
+      </div>
+    ),
+  });
+}
+
+/**
+ * Runs `fn` once the page has loaded, `afterMs` have passed and the main thread is idle (at most
+ * `timeoutMs` later); returns a cancel function.
+ */
+export function whenIdle(fn: () => void, afterMs = 0, timeoutMs = 3000): () => void {
+  const w = globalThis as typeof globalThis & {
+    requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number;
+    cancelIdleCallback?: (id: number) => void;
+  };
+  let cancelled = false;
+  let cancelStep: () => void = () => {};
+  const run = () => {
+    if (!cancelled) fn();
+  };
+  const idle = () => {
+    if (cancelled) return;
+    if (typeof w.requestIdleCallback === "function") {
+      const id = w.requestIdleCallback(run, { timeout: timeoutMs });
+      cancelStep = () => w.cancelIdleCallback?.(id);
+    } else {
+      const id = setTimeout(run, 0);
+      cancelStep = () => clearTimeout(id);
+    }
+  };
+  const wait = () => {
+    const id = setTimeout(idle, afterMs);
+    cancelStep = () => clearTimeout(id);
+  };
+  if (typeof document === "undefined" || document.readyState === "complete") wait();
+  else {
+    addEventListener("load", wait, { once: true });
+    cancelStep = () => removeEventListener("load", wait);
+  }
+  return () => {
+    cancelled = true;
+    cancelStep();
+  };
 }

@@ -1,9 +1,10 @@
 // The screens the app root chooses between, outside the page stack: each
 // feature's own where it provides one (see `features.ts`), else the
 // placeholder that stands in until that feature lands.
+import type { ComponentType } from "preact";
 import type { FeatureDescriptor } from "./feature";
 import { FEATURES } from "./features";
-import { IntakePlaceholder } from "./placeholders/IntakePlaceholder";
+import { type LazyComponent, lazyComponent } from "./lazyScreen";
 import { IntroPlaceholder } from "./placeholders/IntroPlaceholder";
 import { LockPlaceholder } from "./placeholders/LockPlaceholder";
 import { SplashPlaceholder } from "./placeholders/SplashPlaceholder";
@@ -12,16 +13,30 @@ import type { RootScreens } from "./rootTypes";
 const PLACEHOLDERS: Omit<RootScreens, "SignIn"> = {
   Lock: LockPlaceholder,
   Intro: IntroPlaceholder,
-  Onboarding: IntakePlaceholder,
+  // Shown only after a new account signs in: loaded then.
+  Onboarding: lazyComponent(() => import("./placeholders/IntakePlaceholder")),
   Splash: SplashPlaceholder,
   UpdatePrompt: null,
 };
 
 export function rootScreensOf(features: readonly FeatureDescriptor[]): RootScreens {
-  const screens: Partial<RootScreens> = { ...PLACEHOLDERS };
-  for (const f of features) Object.assign(screens, f.rootScreens);
+  const screens: Record<string, unknown> = { ...PLACEHOLDERS };
+  for (const f of features) {
+    for (const [name, source] of Object.entries(f.rootScreens ?? {})) {
+      screens[name] =
+        source && typeof source === "object" && "load" in source
+          ? lazyComponent(source.load as () => Promise<{ default: ComponentType<unknown> }>)
+          : source;
+    }
+  }
   if (!screens.SignIn) throw new Error("no feature provides the sign-in screen");
-  return screens as RootScreens;
+  return screens as unknown as RootScreens;
+}
+
+/** Starts loading a root screen given as a loader (nothing for one given directly). */
+export function preloadRootScreen(screen: unknown): Promise<void> {
+  const preload = (screen as Partial<LazyComponent<unknown>> | null)?.preload;
+  return typeof preload === "function" ? preload() : Promise.resolve();
 }
 
 export const ROOT_SCREENS: RootScreens = rootScreensOf(FEATURES);

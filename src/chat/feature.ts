@@ -3,7 +3,6 @@
 // start-up spine.
 import { defineFeature } from "../app/feature";
 import { localStore } from "../platform/stores";
-import ChatsPane from "./ChatsPane";
 import { GREET_PREFIX, PREVIEW_PREFIX, REACTIONS_PREFIX, SENT_KEY } from "./caches";
 import { drafts } from "./drafts";
 import { LAST_CHAT_KEY } from "./lastChat";
@@ -15,7 +14,7 @@ export const chatFeature = defineFeature({
   routes: {
     chat: { load: () => import("./ChatScreen"), tone: "deep" },
   },
-  panes: { chats: { screen: ChatsPane } },
+  panes: { chats: { load: () => import("./ChatsPane") } },
   keys: {
     caches: { prefixes: [REACTIONS_PREFIX, GREET_PREFIX, PREVIEW_PREFIX], keys: [LAST_CHAT_KEY] },
     account: { keys: [SENT_KEY] },

@@ -6,6 +6,9 @@
 //   Capacitor keeps them in web storage as well).
 // - runStore: text keys that survive a page reload but not a new launch.
 import { Preferences } from "@capacitor/preferences";
+// The preferences' web implementation, which the plugin would otherwise fetch on its first call:
+// the stored sign-in token is read through it before the first screen can show.
+import "@capacitor/preferences/dist/esm/web.js";
 
 export interface SyncStore {
   get(key: string): string | null;

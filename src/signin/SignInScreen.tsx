@@ -386,3 +386,5 @@ export function SignInScreen(props: SignInScreenProps & SignInScreenOptions) {
     </main>
   );
 }
+
+export default SignInScreen;

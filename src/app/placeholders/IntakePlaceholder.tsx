@@ -96,3 +96,5 @@ export function IntakePlaceholder({
     </main>
   );
 }
+
+export default IntakePlaceholder;

@@ -1,10 +1,11 @@
+import { render } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { removeChatPage, setChatBusy } from "../chat/registry";
 import { resetHandOver, takeHandOver } from "../mascot/view/arrival";
 import { keyClashes } from "../platform/deviceKeys";
 import { SignInScreen } from "../signin/SignInScreen";
 import { FEATURES } from "./features";
-import { ROOT_SCREENS } from "./rootScreens";
+import { preloadRootScreen, ROOT_SCREENS } from "./rootScreens";
 import type { RouteParams } from "./routes";
 import { SCREEN_TABLE } from "./screens";
 import { seams } from "./seams";
@@ -57,13 +58,21 @@ describe("the feature list", () => {
     ).toEqual(["a's tirsa.x.* covers b's tirsa.x.1"]);
   });
 
-  it("installs the features' seams and root screens", () => {
+  it("installs the features' seams and root screens", async () => {
     seams.splashHandOver({ left: 1, top: 2, width: 3, height: 4 } as DOMRect);
     expect(takeHandOver()).toEqual({ left: 1, top: 2, width: 3, height: 4 });
     setChatBusy("k9", true);
     expect(seams.anyChatBusy()).toBe(true);
     removeChatPage("k9");
     expect(seams.anyChatBusy()).toBe(false);
-    expect(ROOT_SCREENS.SignIn).toBe(SignInScreen);
+    // The sign-in screen loads on demand: a stand-in that renders the feature's screen once loaded.
+    await preloadRootScreen(ROOT_SCREENS.SignIn);
+    const { container, unmount } = render(<ROOT_SCREENS.SignIn onSignedIn={() => {}} />);
+    const shown = container.querySelector("main.t-si h1")?.textContent;
+    unmount();
+    expect(shown).toBeTruthy();
+    expect(shown).toBe(
+      render(<SignInScreen onSignedIn={() => {}} />).container.querySelector("main.t-si h1")?.textContent,
+    );
   });
 });
