@@ -47,5 +47,6 @@ describe("Persian non-joiner spelling", () => {
         (l) => `${l.file}:${l.line}\n    is:        ${visible(l.text)}\n    should be: ${visible(l.fixed)}`,
       );
     expect(wrong, `Texts missing a non-joiner (U+200C):\n${wrong.join("\n")}\n`).toEqual([]);
-  });
+    // Reads and checks the whole source tree: seconds, not milliseconds, on a busy machine.
+  }, 60_000);
 });
