@@ -1,7 +1,9 @@
 // Import rules of the code base, checked in `npm test` (npm run lint:imports).
 // Layers point one way: platform/, service/ and ui/ are the bottom; the mascot
 // sits on them; features sit on all of those; app/ composes everything.
-const FEATURES = "(chat|signin|assessments|onboarding|me|reminders|offline)";
+// A feature is any folder of src/ that is not one of the shared layers.
+const SHARED = "(?:app|platform|service|ui|mascot|testing)";
+const FEATURES = `((?!${SHARED}/)[^/]+)`;
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -19,7 +21,7 @@ module.exports = {
         "platform/, service/ and ui/ never import app/, the mascot or a feature (the development galleries compose parts and are exempt).",
       severity: "error",
       from: { path: "^src/(platform|service|ui)/", pathNot: "/gallery/" },
-      to: { path: `^src/(app|mascot|${FEATURES.slice(1, -1)})/` },
+      to: { path: [`^src/(app|mascot)/`, `^src/${FEATURES}/`] },
     },
     {
       name: "platform-is-the-floor",
@@ -33,7 +35,7 @@ module.exports = {
       comment: "The mascot is shared by features: it never imports app/ or a feature.",
       severity: "error",
       from: { path: "^src/mascot/" },
-      to: { path: `^src/(app|${FEATURES.slice(1, -1)})/` },
+      to: { path: ["^src/app/", `^src/${FEATURES}/`] },
     },
     {
       name: "mascot-core-is-pure",
