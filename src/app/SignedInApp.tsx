@@ -7,7 +7,7 @@ import { readLastChat } from "../chat/lastChat";
 import { reminderTaps } from "../platform/taps";
 import { StackContext, type StackHandle } from "../ui/stack/context";
 import { PageStack } from "../ui/stack/PageStack";
-import { useAppState } from "./appState";
+import { useAppStateCore } from "./appState";
 import { FEATURES } from "./features";
 import { isUpdated } from "./markers";
 import { ResumeController } from "./resume";
@@ -59,16 +59,16 @@ export function planStart(
 }
 
 export function SignedInApp() {
-  const state = useAppState();
-  const [plan] = useState(() => planStart(state?.startTarget ?? null));
+  const core = useAppStateCore();
+  const [plan] = useState(() => planStart(core?.state.startTarget ?? null));
   const stack = useRef<StackHandle | null>(null);
   const getStack = useCallback(() => asRoutes(stack.current), []);
   const besideStack = useMemo(() => delegatingStack(() => stack.current), []);
 
   // A pushed chat has used a talk target; a test target stays for the tab shell.
-  const target = state?.startTarget ?? null;
+  const target = core?.state.startTarget ?? null;
   useEffect(() => {
-    if (target && target.kind !== "test") state?.setStartTarget(null);
+    if (target && target.kind !== "test") core?.setStartTarget(null);
     // Only once mounted: the target as it was when the start was decided.
   }, []);
 

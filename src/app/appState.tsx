@@ -1,9 +1,13 @@
 // The one accessor screens use to reach the shared state of the signed-in app.
-// Outside the signed-in app it gives nothing.
+// A view selects what it reads (`useAppState((s) => s.flags)`) and re-renders
+// only when that changes; without a selector it reads everything. Outside the
+// signed-in app it gives nothing.
 import type { ComponentChildren } from "preact";
 import { createContext } from "preact";
-import { useContext, useEffect, useMemo, useState } from "preact/hooks";
+import { useContext, useEffect } from "preact/hooks";
+import type { Observable } from "../platform/model";
 import type { ConversationSummary, Journey, MeAnswer, TestSummary } from "../service/contract";
+import { useModel } from "../ui/useModel";
 import type { StartTarget } from "./start";
 import type { AppStateCore, AppStateFields } from "./state";
 
@@ -23,9 +27,10 @@ export interface AppState extends Readonly<AppStateFields> {
   logout(): Promise<void>;
 }
 
-export function viewOf(core: AppStateCore): AppState {
+type Actions = Omit<AppState, keyof AppStateFields>;
+
+function actionsOf(core: AppStateCore): Actions {
   return {
-    ...core.state,
     refreshMe: () => core.refreshMe(),
     refreshTests: () => core.refreshTests(),
     refreshConvos: () => core.refreshConvos(),
@@ -39,32 +44,52 @@ export function viewOf(core: AppStateCore): AppState {
   };
 }
 
-const AppStateContext = createContext<AppState | null>(null);
+/** The state with its actions, one view object per snapshot. */
+const views = new WeakMap<AppStateCore, Observable<AppState>>();
+
+export function viewsOf(core: AppStateCore): Observable<AppState> {
+  let v = views.get(core);
+  if (!v) {
+    const actions = actionsOf(core);
+    let last: { fields: AppStateFields; view: AppState } | null = null;
+    v = {
+      subscribe: core.subscribe,
+      getSnapshot: () => {
+        const fields = core.state;
+        if (last?.fields !== fields) last = { fields, view: { ...fields, ...actions } };
+        return last.view;
+      },
+    };
+    views.set(core, v);
+  }
+  return v;
+}
+
+/** The current view of a state (for controllers that read it outside rendering). */
+export const viewOf = (core: AppStateCore): AppState => viewsOf(core).getSnapshot();
+
 const CoreContext = createContext<AppStateCore | null>(null);
 
 /** Holds one state for its lifetime: starts its loads when mounted, discards it when unmounted. */
 export function AppStateProvider(props: { core: AppStateCore; children?: ComponentChildren }) {
   const { core } = props;
-  const [version, setVersion] = useState(0);
   useEffect(() => {
-    const off = core.subscribe(() => setVersion((v) => v + 1));
     core.start();
-    setVersion((v) => v + 1);
-    return () => {
-      off();
-      core.dispose();
-    };
+    return () => core.dispose();
   }, [core]);
-  const view = useMemo(() => viewOf(core), [core, version]);
-  return (
-    <CoreContext.Provider value={core}>
-      <AppStateContext.Provider value={view}>{props.children}</AppStateContext.Provider>
-    </CoreContext.Provider>
-  );
+  return <CoreContext.Provider value={core}>{props.children}</CoreContext.Provider>;
 }
 
-/** The shared state of the signed-in app, or none outside it. */
-export const useAppState = (): AppState | null => useContext(AppStateContext);
+/** The shared state of the signed-in app (or what `select` picks from it), or none outside it. */
+export function useAppState(): AppState | null;
+export function useAppState<T>(select: (s: AppState) => T, equal?: (a: T, b: T) => boolean): T | null;
+export function useAppState<T>(
+  select?: (s: AppState) => T,
+  equal?: (a: T, b: T) => boolean,
+): T | AppState | null {
+  const core = useContext(CoreContext);
+  return useModel(core ? viewsOf(core) : null, select ?? ((s: AppState) => s as unknown as T), equal);
+}
 
 /** The state object itself (for controllers that read it outside rendering), or none. */
 export const useAppStateCore = (): AppStateCore | null => useContext(CoreContext);

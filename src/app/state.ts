@@ -1,14 +1,18 @@
-// The shared state of the signed-in app: the user record, configuration and
-// flags, tests, conversations and journey, with their refresh operations, a
-// few cross-screen requests and the sign-out. Created when a user is signed in,
-// discarded at sign-out or when the service rejects the token.
+// The shared state of the signed-in app, in slices: the session (the user
+// record, configuration and flags, reduced motion, the start target) with the
+// sign-out, the conversations (the chat store) and the tests and journey (the
+// assessments store). Created when a user is signed in, discarded at sign-out
+// or when the service rejects the token. Consumers select what they read, so a
+// change to one slice re-renders nothing that reads another.
 
+import { type AssessmentsFields, AssessmentsStore } from "../assessments/store";
+import { type ConversationsFields, ConversationsStore } from "../chat/store";
+import { Model, type Observable } from "../platform/model";
 import { REDUCED_KEY, setReducedMarker, systemPrefersReducedMotion } from "../platform/motion";
 import { localStore, type SyncStore } from "../platform/stores";
 import type {
   ConfigAnswer,
   ConversationSummary,
-  FlagName,
   Flags,
   Journey,
   MeAnswer,
@@ -18,21 +22,17 @@ import type {
 } from "../service/contract";
 import type { StartTarget } from "./start";
 
-export const FLAG_DEFAULTS: Readonly<Partial<Record<FlagName, boolean>>> = Object.freeze({
-  changelog: true,
-  reactions: true,
-  memory: true,
-  mood: true,
-  toneStyles: true,
-  testCards: true,
-  notifications: true,
-  sms: false,
-  welcome: true,
-  intake: true,
-  path: true,
-  chatPrompts: true,
-  errorCopyV2: false,
-});
+export { FLAG_DEFAULTS, flagOn } from "../service/contract";
+
+import { FLAG_DEFAULTS } from "../service/contract";
+
+export {
+  PATH_SWITCH_KEY,
+  type PathSwitch,
+  pathOn,
+  readPathSwitch,
+  suggestedTest,
+} from "../assessments/store";
 
 /** Defaults overlaid with the service's flags; only boolean values count. */
 export function computeFlags(config: { flags?: unknown } | null | undefined): Flags {
@@ -44,18 +44,6 @@ export function computeFlags(config: { flags?: unknown } | null | undefined): Fl
     }
   }
   return flags;
-}
-
-/** A flag is on only when it is true; missing flags are off. */
-export const flagOn = (flags: Flags | null | undefined, name: FlagName | string): boolean =>
-  flags?.[name] === true;
-
-export const PATH_SWITCH_KEY = "tirsa.path.enabled";
-export type PathSwitch = "on" | "off" | "unknown";
-
-export function readPathSwitch(store: SyncStore = localStore): PathSwitch {
-  const v = store.get(PATH_SWITCH_KEY);
-  return v === "1" ? "on" : v === "0" ? "off" : "unknown";
 }
 
 /** The service operations the state calls (names as the service client offers them). */
@@ -91,27 +79,25 @@ export interface StateDeps {
   systemReduced?: () => boolean;
 }
 
-export interface AppStateFields {
+export interface SessionFields {
   me: MeAnswer | null;
   config: ConfigAnswer | null;
   flags: Flags;
-  tests: TestSummary[] | null;
-  convos: ConversationSummary[] | null;
-  journey: Journey | null;
   reduced: boolean;
   startTarget: StartTarget | null;
-  intro: TestSummary | null;
-  /** The journey's last applied `enabled`, kept across restarts; "unknown" before any. */
-  pathSwitch: PathSwitch;
 }
 
-const hasEnabled = (j: unknown): j is Journey =>
-  !!j && typeof j === "object" && !Array.isArray(j) && "enabled" in (j as object);
+/** Every slice's fields together. */
+export type AppStateFields = SessionFields & ConversationsFields & AssessmentsFields;
 
-export class AppStateCore {
-  private fields: AppStateFields;
-  private listeners = new Set<() => void>();
-  private journeySeq = 0;
+export class AppStateCore implements Observable<AppStateFields> {
+  /** The session slice. */
+  readonly session: Model<SessionFields>;
+  /** The conversations slice. */
+  readonly chat: ConversationsStore;
+  /** The tests and journey slice. */
+  readonly assessments: AssessmentsStore;
+  private merged: { parts: readonly object[]; value: AppStateFields } | null = null;
   private disposed = false;
   private started = false;
   private loggingOut: Promise<void> | null = null;
@@ -121,29 +107,43 @@ export class AppStateCore {
   constructor(private readonly deps: StateDeps) {
     this.store = deps.store ?? localStore;
     const systemReduced = deps.systemReduced ?? systemPrefersReducedMotion;
-    this.fields = {
+    const alive = () => !this.disposed;
+    this.session = new Model<SessionFields>({
       me: null,
       config: null,
       flags: computeFlags(null),
-      tests: null,
-      convos: null,
-      journey: null,
       reduced: systemReduced() || this.store.get(REDUCED_KEY) === "1",
       startTarget: null,
-      intro: null,
-      pathSwitch: readPathSwitch(this.store),
-    };
+    });
+    this.chat = new ConversationsStore(() => deps.api.conversations(), alive);
+    this.assessments = new AssessmentsStore({
+      tests: () => deps.api.tests(),
+      journey: () => deps.api.journey(),
+      alive,
+      store: this.store,
+    });
     this.handWording();
   }
 
+  /** Every slice's fields in one snapshot (the same object while no slice changed). */
   get state(): Readonly<AppStateFields> {
-    return this.fields;
+    const parts = [this.session.state, this.chat.state, this.assessments.state] as const;
+    const m = this.merged;
+    if (m && m.parts.every((p, i) => p === parts[i])) return m.value;
+    const value = { ...parts[0], ...parts[1], ...parts[2] };
+    this.merged = { parts, value };
+    return value;
   }
 
-  subscribe(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  }
+  readonly getSnapshot = (): AppStateFields => this.state;
+
+  /** Told after a change to any slice. */
+  readonly subscribe = (fn: () => void): (() => void) => {
+    const offs = [this.session.subscribe(fn), this.chat.subscribe(fn), this.assessments.subscribe(fn)];
+    return () => {
+      for (const off of offs) off();
+    };
+  };
 
   /** Starts every load at once; none waits for another. Later calls do nothing. */
   start(): void {
@@ -167,7 +167,9 @@ export class AppStateCore {
     this.disposed = true;
     this.offResume?.();
     this.offResume = null;
-    this.listeners.clear();
+    this.session.clear();
+    this.chat.clear();
+    this.assessments.clear();
   }
 
   async refreshMe(): Promise<MeAnswer | null> {
@@ -178,7 +180,7 @@ export class AppStateCore {
       return null;
     }
     if (this.disposed || !answer || typeof answer !== "object") return null;
-    this.set({ me: answer });
+    this.session.set({ me: answer });
     const user = answer.user;
     if (user) {
       this.guard(() => this.deps.look.adoptUser(user));
@@ -187,28 +189,16 @@ export class AppStateCore {
     return answer;
   }
 
-  async refreshTests(): Promise<void> {
-    try {
-      const list = await this.deps.api.tests();
-      if (!this.disposed && Array.isArray(list)) this.set({ tests: list });
-      else if (!this.disposed) this.set({ tests: this.fields.tests ?? [] });
-    } catch {
-      if (!this.disposed) this.set({ tests: this.fields.tests ?? [] });
-    }
+  refreshTests(): Promise<void> {
+    return this.assessments.refreshTests();
   }
 
-  async refreshConvos(): Promise<void> {
-    try {
-      const list = await this.deps.api.conversations();
-      if (!this.disposed && Array.isArray(list)) this.set({ convos: list });
-      else if (!this.disposed) this.set({ convos: this.fields.convos ?? [] });
-    } catch {
-      if (!this.disposed) this.set({ convos: this.fields.convos ?? [] });
-    }
+  refreshConvos(): Promise<void> {
+    return this.chat.refresh();
   }
 
   setConvos(list: ConversationSummary[] | null): void {
-    this.set({ convos: list });
+    this.chat.setList(list);
   }
 
   /**
@@ -216,27 +206,8 @@ export class AppStateCore {
    * only an answer with `enabled` is kept. The caller gets the answer as it
    * came, or null on failure.
    */
-  async refreshJourney(): Promise<Journey | null> {
-    const seq = ++this.journeySeq;
-    let answer: Journey;
-    try {
-      answer = await this.deps.api.journey();
-    } catch {
-      if (seq === this.journeySeq && !this.disposed) this.set({ journey: null });
-      return null;
-    }
-    if (seq !== this.journeySeq || this.disposed) return answer;
-    if (hasEnabled(answer)) {
-      const patch: Partial<AppStateFields> = { journey: answer };
-      if (typeof answer.enabled === "boolean") {
-        this.store.set(PATH_SWITCH_KEY, answer.enabled ? "1" : "0");
-        patch.pathSwitch = answer.enabled ? "on" : "off";
-      }
-      this.set(patch);
-    } else {
-      this.set({ journey: null });
-    }
-    return answer;
+  refreshJourney(): Promise<Journey | null> {
+    return this.assessments.refreshJourney();
   }
 
   private async loadConfig(): Promise<void> {
@@ -247,28 +218,28 @@ export class AppStateCore {
       return;
     }
     if (this.disposed || !config || typeof config !== "object") return;
-    this.set({ config, flags: computeFlags(config) });
+    this.session.set({ config, flags: computeFlags(config) });
     this.handWording();
     if (config.personalization) this.guard(() => this.deps.look.setOffered(config.personalization));
   }
 
   setReduced(on: boolean): void {
-    this.set({ reduced: on });
+    this.session.set({ reduced: on });
     this.store.set(REDUCED_KEY, on ? "1" : "0");
     setReducedMarker(on);
     this.deps.api.updateMe({ reducedMotion: on }).catch(() => {});
   }
 
   setStartTarget(target: StartTarget | null): void {
-    this.set({ startTarget: target });
+    this.session.set({ startTarget: target });
   }
 
   openIntro(test: TestSummary): void {
-    this.set({ intro: test });
+    this.assessments.openIntro(test);
   }
 
   closeIntro(): void {
-    this.set({ intro: null });
+    this.assessments.closeIntro();
   }
 
   /** Signs out: quick sign-in off, token cleared, reminders off, caches cleared, data dropped, then reported. */
@@ -290,17 +261,14 @@ export class AppStateCore {
     }
     this.guard(() => this.deps.remindersOff());
     this.guard(() => this.deps.clearAccountCaches(this.store));
-    this.set({ me: null, tests: null, convos: null, journey: null });
+    this.session.set({ me: null });
+    this.chat.setList(null);
+    this.assessments.drop();
     this.guard(() => this.deps.onSignedOut());
   }
 
   private handWording(): void {
-    this.guard(() => this.deps.setWording(this.fields.flags.errorCopyV2 === true));
-  }
-
-  private set(patch: Partial<AppStateFields>): void {
-    this.fields = { ...this.fields, ...patch };
-    for (const fn of [...this.listeners]) fn();
+    this.guard(() => this.deps.setWording(this.session.state.flags.errorCopyV2 === true));
   }
 
   private guard(fn: () => void): void {
@@ -310,27 +278,6 @@ export class AppStateCore {
       // a failing hook never stops the state
     }
   }
-}
-
-// ---- shared helpers ------------------------------------------------------------
-
-/**
- * Whether the path is shown: the `path` flag is on and the journey is enabled,
- * or, while no journey is loaded, the cached switch does not say off.
- */
-export function pathOn(s: Pick<AppStateFields, "flags" | "journey" | "pathSwitch">): boolean {
-  if (!flagOn(s.flags, "path")) return false;
-  if (s.journey) return s.journey.enabled === true;
-  return s.pathSwitch !== "off";
-}
-
-/** The first suggested test never taken; else the first never taken; else the first; none for none. */
-export function suggestedTest(tests: readonly TestSummary[] | null | undefined): TestSummary | null {
-  if (!tests || tests.length === 0) return null;
-  const untaken = (t: TestSummary) => !t.lastTakenAt;
-  return (
-    tests.find((t) => t.meta?.suggested === true && untaken(t)) ?? tests.find(untaken) ?? tests[0] ?? null
-  );
 }
 
 /** The version label shown to users. */

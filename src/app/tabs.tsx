@@ -9,7 +9,7 @@ import type { BarTone } from "../platform/bars";
 import { type ScreenProps, usePage } from "../ui/stack/context";
 import { TabShell } from "../ui/tabs/TabShell";
 import type { ShellTab } from "../ui/tabs/tabs";
-import { useAppState } from "./appState";
+import { useAppState, useAppStateCore } from "./appState";
 import { markLaunchSeen } from "./markers";
 import { type RouteProps, type TabId, useRoutes } from "./routes";
 import { pathOn as pathIsOn } from "./state";
@@ -47,7 +47,11 @@ export function tabsScreen(config: TabsConfig): ComponentType<RouteProps<"tabs">
 }
 
 function AppTabs({ params, panes, extras, onTone }: TabsConfig & RouteProps<"tabs">) {
-  const state = useAppState();
+  const core = useAppStateCore();
+  const target = useAppState((s) => s.startTarget) ?? null;
+  const tests = useAppState((s) => s.tests) ?? null;
+  const convos = useAppState((s) => s.convos) ?? null;
+  const pathRule = useAppState((s) => pathIsOn(s));
   const stack = useRoutes();
   const page = usePage();
   const isTop = page ? page.isTop : true;
@@ -73,26 +77,23 @@ function AppTabs({ params, panes, extras, onTone }: TabsConfig & RouteProps<"tab
   }, [isTop]);
 
   // The start target of a fresh onboarding, once the shell is on top.
-  const target = state?.startTarget ?? null;
-  const tests = state?.tests ?? null;
   useEffect(() => {
-    if (!isTop || !target || !state) return;
+    if (!isTop || !target || !core) return;
     if (target.kind === "test") {
       if (!tests) return; // wait for the test list
       const test = tests.find((t) => t.slug === target.slug);
       if (test) {
-        state.setStartTarget(null);
-        state.openIntro(test);
+        core.setStartTarget(null);
+        core.openIntro(test);
       } else if (stack?.push("chat", {}) ?? true) {
-        state.setStartTarget(null);
+        core.setStartTarget(null);
       }
       return;
     }
-    if (stack?.push("chat", {}) ?? true) state.setStartTarget(null);
-  }, [isTop, target, tests, state, stack]);
+    if (stack?.push("chat", {}) ?? true) core.setStartTarget(null);
+  }, [isTop, target, tests, core, stack]);
 
   // Weekly due and the me tab's dot; re-read when the shell comes on top or the tab changes.
-  const convos = state?.convos ?? null;
   const [peeks, setPeeks] = useState(0);
   // The device markers change elsewhere: they are re-read at these moments.
   const weekly = useMemo(() => readWeekly(convos, tests), [convos, tests, isTop, current, peeks]);
@@ -102,7 +103,7 @@ function AppTabs({ params, panes, extras, onTone }: TabsConfig & RouteProps<"tab
     setPeeks((n) => n + 1);
   }, [current, isTop, weekly.dot]);
 
-  const path = state ? pathIsOn(state) : true;
+  const path = pathRule ?? true;
   const handOver = params.handOver === true;
   const chatsParams = useMemo(() => ({ handOver }), [handOver]);
   const pathParams = useMemo(() => ({ pathOn: path }), [path]);

@@ -2,14 +2,14 @@
 // Tirsa's reply streaming in word by word, the care banner, test cards, the
 // starter strip and the composer, with the conversation's options.
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { type AppState, useAppState } from "../app/appState";
+import { type AppState, useAppState, useAppStateCore, viewOf } from "../app/appState";
 import { asRoutes, type ChatRouteParams, type RouteProps, type Routes } from "../app/routes";
 import { seams } from "../app/seams";
 import { useLook } from "../mascot/look";
 import { haptic } from "../platform/haptics";
 import { reducedMotion } from "../platform/motion";
 import { localStore } from "../platform/stores";
-import type { ChatRequest } from "../service/contract";
+import type { ChatRequest, Flags, TestSummary } from "../service/contract";
 import {
   api,
   CONVERSATION_TEXTS,
@@ -27,6 +27,7 @@ import { toast } from "../ui/overlays/toast";
 import { ChatSkeleton } from "../ui/skeleton";
 import { usePage } from "../ui/stack/context";
 import { PageBody, TopBar } from "../ui/stack/scaffold";
+import { useModel } from "../ui/useModel";
 import { Bubble, ThinkingDots } from "./Bubble";
 import { ChatMascot } from "./ChatMascot";
 import { ChatOptions } from "./ChatOptions";
@@ -70,6 +71,17 @@ function parseParams(p: ChatRouteParams): ChatParams {
     fromCrisisFlag: p.fromCrisisFlag === true,
   };
 }
+
+const NO_FLAGS: Flags = {};
+const NO_TESTS: TestSummary[] = [];
+
+/** The tests taken at least once (the result picker's list). */
+const takenTests = (tests: readonly TestSummary[] | null): TestSummary[] =>
+  (tests ?? []).filter((t) => !!t.lastTakenAt);
+
+/** The same tests with the same titles: a refreshed list that changes neither shows nothing new. */
+const sameTests = (a: readonly TestSummary[], b: readonly TestSummary[]): boolean =>
+  a.length === b.length && a.every((t, i) => t.slug === b[i].slug && t.title === b[i].title);
 
 function buildDeps(pageKey: string, app: () => AppState | null, stack: () => Routes | null): ChatDeps {
   return {
@@ -122,10 +134,18 @@ type Mode = "idle" | "thinking" | "talking" | "listening";
 export default function ChatScreen({ params }: RouteProps<"chat">) {
   const page = usePage();
   const routes = asRoutes(page?.stack);
-  const app = useAppState();
+  // Each piece of the signed-in state is selected on its own: a refresh of the test list or the journey
+  // re-renders this screen only when the tests taken change.
+  const core = useAppStateCore();
+  const flags = useAppState((a) => a.flags) ?? NO_FLAGS;
+  const appReduced = useAppState((a) => a.reduced) === true;
+  const me = useAppState((a) => a.me);
+  const config = useAppState((a) => a.config);
+  const convos = useAppState((a) => a.convos);
+  const taken = useAppState((a) => takenTests(a.tests), sameTests) ?? NO_TESTS;
   const { look } = useLook();
-  const appRef = useRef(app);
-  appRef.current = app;
+  const coreRef = useRef(core);
+  coreRef.current = core;
   const pageRef = useRef(page);
   pageRef.current = page;
 
@@ -135,31 +155,25 @@ export default function ChatScreen({ params }: RouteProps<"chat">) {
         parseParams(params),
         buildDeps(
           page?.key ?? "chat",
-          () => appRef.current,
+          () => (coreRef.current ? viewOf(coreRef.current) : null),
           () => asRoutes(pageRef.current?.stack),
         ),
       ),
     // One conversation per page: later parameter changes do not rebuild it.
     [],
   );
-  const [, setVersion] = useState(0);
   useEffect(() => {
-    const off = ctl.subscribe(() => setVersion((v) => v + 1));
     ctl.start();
-    return () => {
-      off();
-      ctl.dispose();
-    };
+    return () => ctl.dispose();
   }, [ctl]);
 
-  const s = ctl.state;
-  const flags = app?.flags ?? {};
-  const reduced = app?.reduced === true || reducedMotion();
+  const s = useModel(ctl.model);
+  const reduced = appReduced || reducedMotion();
   const isTop = page?.isTop ?? true;
 
   // The user record may arrive after the page opened; the reaction set follows the configuration.
-  useEffect(() => ctl.adoptUserFace(), [app?.me]);
-  useEffect(() => adoptReactionSet(app?.config?.reactions), [app?.config]);
+  useEffect(() => ctl.adoptUserFace(), [me]);
+  useEffect(() => adoptReactionSet(config?.reactions), [config]);
   const wasTop = useRef(isTop);
   useEffect(() => {
     if (isTop && !wasTop.current) ctl.becameTop();
@@ -205,8 +219,6 @@ export default function ChatScreen({ params }: RouteProps<"chat">) {
           : "idle";
   const name = look.name || DEFAULT_NAME;
   const cardsOn = flags.testCards === true;
-  const tests = app?.tests ?? null;
-  const taken = (tests ?? []).filter((t) => !!t.lastTakenAt);
 
   // The starter strip of a new conversation.
   const p = ctl.params;
@@ -215,7 +227,7 @@ export default function ChatScreen({ params }: RouteProps<"chat">) {
     params: p,
     state: s,
     promptsOn: flags.chatPrompts === true,
-    target: continueTarget(app?.convos, readLastChat(), now),
+    target: continueTarget(convos, readLastChat(), now),
     now,
   });
   const stripItems: StripItem[] = strip.entries.map((e) =>
@@ -229,7 +241,7 @@ export default function ChatScreen({ params }: RouteProps<"chat">) {
   const [optionsOpen, setOptionsOpen] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
 
-  const starters = configuredStarters(app?.config);
+  const starters = configuredStarters(config);
   const menu: ComposerMenu = {
     root: (showStarters) => [
       { label: T.starters, icon: "sparkle", keepOpen: true, onClick: showStarters },

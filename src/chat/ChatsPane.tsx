@@ -11,8 +11,7 @@ import "../ui/tabs/panes.css";
 
 export default function ChatsPane() {
   const stack = useRoutes();
-  const state = useAppState();
-  const convos = (state?.convos ?? []).filter((c) => !c.archived);
+  const convos = (useAppState((s) => s.convos) ?? []).filter((c) => !c.archived);
   return (
     <PageBody topBar={<TopBar align="start" title="گفت‌وگوها" />} padBottom={TAB_BAR_SPACE}>
       <div class="t-pane-lead">

@@ -5,6 +5,8 @@
 //
 // Reply text is stored as it arrives and shown at most once per display frame;
 // the end of a reply (done, failure or abort) shows everything at once.
+
+import type { Observable } from "../platform/model";
 import type { ChatEventSend, ConversationDetail, OpenerAnswer } from "../service/contract";
 import { type ReactionMap, readGreetReaction, readReactionMap } from "./caches";
 import { CardsAndReactions } from "./cards";
@@ -79,6 +81,11 @@ export class ChatController {
     return this.c.subscribe(fn);
   }
 
+  /** The page's state as an observable (views read it through `useModel`). */
+  get model(): Observable<ChatState> {
+    return this.c;
+  }
+
   /** The page closed. A send in flight still completes into this state. */
   dispose(): void {
     if (this.c.disposed) return;
@@ -88,7 +95,7 @@ export class ChatController {
     this.c.stopBootWait?.();
     this.c.d.registry.remove(this.c.d.pageKey);
     for (const release of [...this.c.settleWaits]) release();
-    this.c.listeners.clear();
+    this.c.clear();
   }
 
   // ---- derived -------------------------------------------------------------------

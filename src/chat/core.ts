@@ -4,6 +4,7 @@
 // reactions) and the controller that opens the page all work on one core.
 import type { Route, RouteParams } from "../app/routes";
 import type { HapticKind } from "../platform/haptics";
+import { Model } from "../platform/model";
 import type { SyncStore } from "../platform/stores";
 import type {
   ChatRequest,
@@ -195,9 +196,32 @@ export function prop(err: unknown, name: string): unknown {
 
 export const isAbort = (err: unknown): boolean => prop(err, "name") === "AbortError";
 
-export class ChatCore {
-  state: ChatState;
-  readonly listeners = new Set<() => void>();
+/** A page's state before anything loaded: the conversation's known title and this run's draft. */
+function initialState(params: ChatParams, d: ChatDeps): ChatState {
+  const id = typeof params.id === "string" && params.id ? params.id : null;
+  return {
+    id,
+    title: (id && d.env.convos()?.find((c) => c.id === id)?.title) || NEW_TITLE,
+    archived: false,
+    loading: false,
+    msgs: [],
+    phase: "idle",
+    sends: 0,
+    care: false,
+    face: null,
+    pulse: false,
+    reactions: {},
+    prompts: [],
+    settled: true,
+    cardsBusy: false,
+    draft: (id && d.drafts.get(id)) || "",
+    replyTo: null,
+    transcribing: false,
+    voiceActive: false,
+  };
+}
+
+export class ChatCore extends Model<ChatState> {
   readonly now: () => number;
   disposed = false;
   timers = new Set<ReturnType<typeof setTimeout>>();
@@ -213,40 +237,16 @@ export class ChatCore {
     readonly params: ChatParams,
     readonly d: ChatDeps,
   ) {
+    super(initialState(params, d));
     this.now = d.now ?? Date.now;
-    const id = typeof params.id === "string" && params.id ? params.id : null;
-    this.state = {
-      id,
-      title: (id && d.env.convos()?.find((c) => c.id === id)?.title) || NEW_TITLE,
-      archived: false,
-      loading: false,
-      msgs: [],
-      phase: "idle",
-      sends: 0,
-      care: false,
-      face: null,
-      pulse: false,
-      reactions: {},
-      prompts: [],
-      settled: true,
-      cardsBusy: false,
-      draft: (id && d.drafts.get(id)) || "",
-      replyTo: null,
-      transcribing: false,
-      voiceActive: false,
-    };
     this.report();
   }
 
-  subscribe(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  }
-
-  set(patch: Partial<ChatState>): void {
-    this.state = { ...this.state, ...patch };
+  /** Applies the patch and reports the page's busy, fresh and open entries. */
+  override set(patch: Partial<ChatState>): boolean {
+    const changed = super.set(patch);
     this.report();
-    for (const fn of [...this.listeners]) fn();
+    return changed;
   }
 
   setMsgs(msgs: MessageRecord[], patch: Partial<ChatState> = {}): void {

@@ -1,7 +1,7 @@
 // The me tab until its own screen lands: the user's name, settings and
 // signing out.
 
-import { useAppState } from "../app/appState";
+import { useAppState, useAppStateCore } from "../app/appState";
 import { useRoutes } from "../app/routes";
 import { Group, IconButton, Row } from "../ui/controls";
 import { toPersianDigits } from "../ui/format";
@@ -12,8 +12,8 @@ import "../ui/tabs/panes.css";
 
 export default function MePane({ params }: ScreenProps) {
   const stack = useRoutes();
-  const state = useAppState();
-  const user = state?.me?.user;
+  const user = useAppState((s) => s.me)?.user;
+  const core = useAppStateCore();
   const name = user?.name?.trim() || toPersianDigits(user?.phone ?? "");
   return (
     <PageBody
@@ -50,7 +50,7 @@ export default function MePane({ params }: ScreenProps) {
       </Group>
       <div class="t-pane-gap" />
       <Group>
-        <Row icon="logout" title="خروج از حساب" danger trailing="none" onClick={() => void state?.logout()} />
+        <Row icon="logout" title="خروج از حساب" danger trailing="none" onClick={() => void core?.logout()} />
       </Group>
     </PageBody>
   );

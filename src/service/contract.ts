@@ -174,6 +174,30 @@ export type FlagName =
 
 export type Flags = Partial<Record<FlagName, boolean>> & Record<string, boolean>;
 
+/**
+ * Every flag's value before any override: what the app assumes until the
+ * service answers, and what the service starts from (it decides `voice` itself).
+ */
+export const FLAG_DEFAULTS: Readonly<Record<Exclude<FlagName, "voice">, boolean>> = Object.freeze({
+  changelog: true,
+  reactions: true,
+  memory: true,
+  mood: true,
+  toneStyles: true,
+  testCards: true,
+  notifications: true,
+  sms: false,
+  welcome: true,
+  intake: true,
+  path: true,
+  chatPrompts: true,
+  errorCopyV2: false,
+});
+
+/** A flag is on only when it is true; missing flags are off. */
+export const flagOn = (flags: Flags | null | undefined, name: FlagName | string): boolean =>
+  flags?.[name] === true;
+
 export interface Personalization {
   shapes: string[];
   colors: string[];

@@ -13,6 +13,7 @@ import { useBack } from "../ui/back";
 import { Button } from "../ui/controls";
 import { formatDuration, toPersianDigits } from "../ui/format";
 import { dismissToast, toast } from "../ui/overlays/toast";
+import { useModel } from "../ui/useModel";
 import { CODE_LENGTH } from "./code";
 import { type SignInModel as Model, SignInModel, type SignInService, type SignInState } from "./model";
 import { readSmsCode } from "./sms";
@@ -46,15 +47,11 @@ function useSignIn(props: SignInScreenProps & SignInScreenOptions, focusCode: ()
         focusCode,
       }),
   );
-  const [, rerender] = useState(0);
   useEffect(() => {
-    const off = model.subscribe(() => rerender((n) => n + 1));
     model.start();
-    return () => {
-      off();
-      model.dispose();
-    };
+    return () => model.dispose();
   }, [model]);
+  useModel(model);
   return model;
 }
 

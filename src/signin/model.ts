@@ -2,6 +2,7 @@
 // late answers ignored), the resend wait, the wait status, failures, the
 // SMS reading, and verifying. The view renders the state and forwards input.
 import type { HapticKind } from "../platform/haptics";
+import { Model } from "../platform/model";
 import type { OtpChannel, OtpModeAnswer, OtpRequestAnswer, OtpVerifyAnswer } from "../service/contract";
 import { CODE_LENGTH, cleanCode, normalisePhone, PHONE_MIN } from "./code";
 import { TEXTS } from "./texts";
@@ -134,8 +135,7 @@ export const initialState = (): SignInState => ({
 });
 
 export class SignInModel {
-  private s: SignInState = initialState();
-  private listeners = new Set<() => void>();
+  private readonly m = new Model<SignInState>(initialState());
   private request: AbortController | null = null;
   private read: AbortController | null = null;
   private resendTimer: ReturnType<typeof setInterval> | undefined;
@@ -151,13 +151,11 @@ export class SignInModel {
   }
 
   get state(): SignInState {
-    return this.s;
+    return this.m.state;
   }
 
-  subscribe(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  }
+  readonly subscribe = (fn: () => void): (() => void) => this.m.subscribe(fn);
+  readonly getSnapshot = (): SignInState => this.m.state;
 
   /** The screen is showing: ask which channels are offered. */
   start(): void {
@@ -171,7 +169,9 @@ export class SignInModel {
 
   dispose(): void {
     this.disposed = true;
-    this.s = { ...this.s, request: this.s.request + 1 };
+    // Late answers see a newer request; nobody is told any more.
+    this.m.clear();
+    this.m.set({ request: this.m.state.request + 1 });
     this.request?.abort();
     this.request = null;
     this.cancelRead();
@@ -179,47 +179,46 @@ export class SignInModel {
     clearInterval(this.waitTimer);
     clearTimeout(this.shakeTimer);
     this.resendTimer = this.waitTimer = this.shakeTimer = undefined;
-    this.listeners.clear();
   }
 
   // ---- derived ------------------------------------------------------------
 
   /** A `wait` status is still counting down. */
   waitRuns(): boolean {
-    return this.s.status?.kind === "wait" && this.s.waitLeft > 0;
+    return this.m.state.status?.kind === "wait" && this.m.state.waitLeft > 0;
   }
 
   /** The phone step may send. */
   canSendPhone(): boolean {
-    return this.s.phone.length >= PHONE_MIN && !this.s.sending && !this.waitRuns();
+    return this.m.state.phone.length >= PHONE_MIN && !this.m.state.sending && !this.waitRuns();
   }
 
   /** The code step's resend buttons are enabled (once the resend wait has run out). */
   canResend(): boolean {
-    return !this.s.verifying && !this.s.sending && !this.waitRuns();
+    return !this.m.state.verifying && !this.m.state.sending && !this.waitRuns();
   }
 
   canVerify(): boolean {
-    return !this.s.verifying && !this.s.sending && this.s.code.length === CODE_LENGTH;
+    return !this.m.state.verifying && !this.m.state.sending && this.m.state.code.length === CODE_LENGTH;
   }
 
   // ---- input --------------------------------------------------------------
 
   setPhone(raw: string): void {
     const phone = normalisePhone(raw);
-    const kind = this.s.status?.kind;
+    const kind = this.m.state.status?.kind;
     this.set(kind === "wait" || kind === "invalid" ? { phone, status: null, waitLeft: 0 } : { phone });
   }
 
   /** A change of the code input; answers the value it keeps. */
   inputCode(raw: string): string {
-    const code = cleanCode(this.s.code, raw);
+    const code = cleanCode(this.m.state.code, raw);
     this.enterCode(code);
     return code;
   }
 
   private enterCode(code: string): void {
-    if (code !== this.s.code) {
+    if (code !== this.m.state.code) {
       this.armed = code.length === CODE_LENGTH;
       this.set({ code });
     }
@@ -234,9 +233,9 @@ export class SignInModel {
   // ---- send ---------------------------------------------------------------
 
   async send(channel: OtpChannel = "sms"): Promise<void> {
-    if (this.disposed || this.s.sending || this.waitRuns()) return;
-    const n = this.s.request + 1;
-    const fromPhone = this.s.step === "phone";
+    if (this.disposed || this.m.state.sending || this.waitRuns()) return;
+    const n = this.m.state.request + 1;
+    const fromPhone = this.m.state.step === "phone";
     this.request?.abort();
     const ctl = new AbortController();
     this.request = ctl;
@@ -248,9 +247,9 @@ export class SignInModel {
       this.deps.focusCode?.();
     }
     this.startRead();
-    const latest = () => !this.disposed && this.s.request === n;
+    const latest = () => !this.disposed && this.m.state.request === n;
     try {
-      const answer = await this.deps.service.requestOtp(this.s.phone, channel, { signal: ctl.signal });
+      const answer = await this.deps.service.requestOtp(this.m.state.phone, channel, { signal: ctl.signal });
       if (!latest()) return;
       this.setChannel(answer?.channel === "call" ? "call" : "sms");
       this.set({ testMode: answer?.devMode === true, resendWait: RESEND_WAIT_S, failures: 0 });
@@ -270,7 +269,7 @@ export class SignInModel {
         this.set({
           status,
           waitLeft: status.endsAt === undefined ? 0 : secondsLeft(status.endsAt, this.now()),
-          failures: this.s.failures + (COUNTED.has(status.kind) ? 1 : 0),
+          failures: this.m.state.failures + (COUNTED.has(status.kind) ? 1 : 0),
         });
         this.deps.haptic("error");
       }
@@ -288,7 +287,7 @@ export class SignInModel {
     this.request?.abort();
     this.request = null;
     this.armed = false;
-    this.set({ request: this.s.request + 1, sending: false });
+    this.set({ request: this.m.state.request + 1, sending: false });
     this.leaveCodeStep();
     this.set({ status: null, waitLeft: 0 });
   }
@@ -300,7 +299,7 @@ export class SignInModel {
   }
 
   private setChannel(channel: OtpChannel): void {
-    if (channel === this.s.channel) return;
+    if (channel === this.m.state.channel) return;
     this.cancelRead();
     this.set({ channel });
     this.startRead();
@@ -309,14 +308,14 @@ export class SignInModel {
   // ---- SMS reading --------------------------------------------------------
 
   private startRead(): void {
-    if (this.disposed || this.read || this.s.step !== "code" || this.s.channel === "call") return;
+    if (this.disposed || this.read || this.m.state.step !== "code" || this.m.state.channel === "call") return;
     const ctl = new AbortController();
     this.read = ctl;
     this.deps.readSms(ctl.signal).then(
       (code) => {
         if (ctl.signal.aborted || this.read !== ctl) return;
         this.read = null;
-        if (code && this.s.step === "code") this.enterCode(code);
+        if (code && this.m.state.step === "code") this.enterCode(code);
       },
       () => {
         if (this.read === ctl) this.read = null;
@@ -332,17 +331,17 @@ export class SignInModel {
   // ---- verify -------------------------------------------------------------
 
   private autoVerify(): void {
-    if (!this.armed || this.s.step !== "code" || this.s.sending || this.s.verifying) return;
-    if (this.s.code.length !== CODE_LENGTH) return;
+    if (!this.armed || this.m.state.step !== "code" || this.m.state.sending || this.m.state.verifying) return;
+    if (this.m.state.code.length !== CODE_LENGTH) return;
     void this.verify();
   }
 
-  async verify(code: string = this.s.code): Promise<void> {
-    if (this.disposed || this.s.verifying || this.s.sending || code.length < CODE_LENGTH) return;
+  async verify(code: string = this.m.state.code): Promise<void> {
+    if (this.disposed || this.m.state.verifying || this.m.state.sending || code.length < CODE_LENGTH) return;
     this.armed = false;
     this.set({ verifying: true });
     try {
-      const answer = await this.deps.service.verifyOtp(this.s.phone, code);
+      const answer = await this.deps.service.verifyOtp(this.m.state.phone, code);
       if (this.disposed) return;
       this.deps.dismissToast();
       this.deps.haptic("success");
@@ -367,25 +366,15 @@ export class SignInModel {
 
   private set(patch: Partial<SignInState>): void {
     if (this.disposed) return;
-    let changed = false;
-    for (const k of Object.keys(patch) as Array<keyof SignInState>) {
-      if (this.s[k] !== patch[k]) {
-        changed = true;
-        break;
-      }
-    }
-    if (!changed) return;
-    this.s = { ...this.s, ...patch };
-    this.syncTimers();
-    for (const fn of this.listeners) fn();
+    if (this.m.set(patch)) this.syncTimers();
   }
 
   private syncTimers(): void {
-    const s = this.s;
+    const s = this.m.state;
     const resendDue = s.step === "code" && !s.sending && s.resendWait > 0;
     if (resendDue && this.resendTimer === undefined) {
       this.resendTimer = setInterval(() => {
-        this.set({ resendWait: Math.max(0, this.s.resendWait - 1) });
+        this.set({ resendWait: Math.max(0, this.m.state.resendWait - 1) });
       }, RESEND_TICK_MS);
     } else if (!resendDue && this.resendTimer !== undefined) {
       clearInterval(this.resendTimer);
@@ -395,7 +384,7 @@ export class SignInModel {
     const waitDue = s.status?.kind === "wait" && s.waitLeft > 0;
     if (waitDue && this.waitTimer === undefined) {
       this.waitTimer = setInterval(() => {
-        const endsAt = this.s.status?.endsAt;
+        const endsAt = this.m.state.status?.endsAt;
         this.set({ waitLeft: endsAt === undefined ? 0 : secondsLeft(endsAt, this.now()) });
       }, WAIT_TICK_MS);
     } else if (!waitDue && this.waitTimer !== undefined) {

@@ -3,9 +3,11 @@
 // `LookStore` offers the same store to screens through a context.
 import type { ComponentChildren } from "preact";
 import { createContext } from "preact";
-import { useContext, useEffect, useRef, useState } from "preact/hooks";
+import { useContext, useEffect, useRef } from "preact/hooks";
+import { Model } from "../../platform/model";
 import { localStore, writeJson } from "../../platform/stores";
 import type { Personalization, ThemeMode, UserRecord } from "../../service/contract";
+import { useModel } from "../../ui/useModel";
 import { DEFAULT_OFFERED } from "./catalog";
 import {
   DEFAULT_LOOK,
@@ -60,7 +62,8 @@ export interface SetLookOptions {
 export class LookStoreCore {
   private state: LookSnapshot;
   private links: LookLinks = NO_LINKS;
-  private listeners = new Set<(s: LookSnapshot) => void>();
+  /** What views see: the working state as of the last change that was told. */
+  private readonly model: Model<LookSnapshot>;
   private started = false;
   private appliedTheme: string | null = null;
   private appliedMode: ThemeMode | null = null;
@@ -73,6 +76,7 @@ export class LookStoreCore {
       offered: { ...DEFAULT_OFFERED },
       mode: rootMode() ?? "light",
     };
+    this.model = new Model(this.state);
   }
 
   get look(): Look {
@@ -92,10 +96,8 @@ export class LookStoreCore {
     this.links = { ...NO_LINKS, ...links };
   }
 
-  subscribe(fn: (s: LookSnapshot) => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  }
+  readonly subscribe = (fn: () => void): (() => void) => this.model.subscribe(fn);
+  readonly getSnapshot = (): LookSnapshot => this.model.state;
 
   /** The first application (no transition). Later calls do nothing. */
   start(): void {
@@ -173,7 +175,7 @@ export class LookStoreCore {
   }
 
   private emit(): void {
-    for (const fn of [...this.listeners]) fn(this.state);
+    this.model.set(this.state);
   }
 }
 
@@ -198,12 +200,8 @@ const LookContext = createContext<LookApi>(api(lookStore, lookStore.snapshot()))
 /** Offers the look store to everything inside it. */
 export function LookStore(props: { store?: LookStoreCore; children?: ComponentChildren }) {
   const store = props.store ?? lookStore;
-  const [snap, setSnap] = useState(() => store.snapshot());
-  useEffect(() => {
-    store.start();
-    setSnap(store.snapshot());
-    return store.subscribe(setSnap);
-  }, [store]);
+  useEffect(() => store.start(), [store]);
+  const snap = useModel(store);
   return <LookContext.Provider value={api(store, snap)}>{props.children}</LookContext.Provider>;
 }
 
