@@ -297,4 +297,35 @@ test.describe("accessibility", () => {
     const title = await layoutOf(page, ".t-row-title bdi", "Weekend plans");
     expect(title!.first).toBeLessThan(title!.last);
   });
+
+  test("arrival: a field takes the focus with a mouse, the heading on touch @wide", async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem("tirsa.intro.seen", "1"));
+    await page.goto("./?nosplash");
+    const fine = await page.evaluate(() => matchMedia("(pointer: fine)").matches);
+    const phoneField = page.getByLabel("شماره‌ی موبایل");
+    await expect(fine ? phoneField : page.getByRole("heading", { name: "خوب شد اومدی" })).toBeFocused();
+    await phoneField.fill(freshPhone("0938"));
+    await page.getByRole("button", { name: "کد رو بفرست" }).click();
+    await expect(page.getByLabel("کد ورود")).toBeFocused();
+
+    const context = page.context();
+    const next = await context.newPage();
+    await signedIn(next);
+    await next.goto("./?nosplash");
+    const chat = chatPage(next);
+    await expect(
+      fine
+        ? chat.getByRole("textbox", { name: "پیام" })
+        : chat.getByRole("heading", { level: 1, name: "گفت‌وگوی تازه" }),
+    ).toBeFocused();
+    // The profile pill is a button, not the heading.
+    await expect(chat.getByRole("heading", { name: /تیرسا/ })).toHaveCount(0);
+    await expect(next.getByRole("main")).toHaveCount(1);
+    await chat.getByRole("button", { name: "بازگشت" }).first().click();
+    await expect(topPage(next, "tabs")).toBeVisible();
+    await expect(next.getByRole("main")).toHaveCount(1);
+    await expect(
+      topPage(next, "tabs").getByRole("heading", { level: 1, name: "گفت‌وگوها" }).first(),
+    ).toBeFocused();
+  });
 });

@@ -37,6 +37,10 @@ export async function expectAccessible(page: Page, where: string, options: AxeOp
   for (const s of options.include ?? []) builder = builder.include(s);
   for (const s of options.exclude ?? []) builder = builder.exclude(s);
   const result = await builder.analyze();
+  console.log(
+    where,
+    JSON.stringify(result.violations.map((v) => [v.id, v.impact, v.nodes.map((n) => n.target.join(" "))])),
+  );
   const bad = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
   const report = bad.map(
     (v) =>

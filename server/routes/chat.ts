@@ -1,6 +1,11 @@
 import { type Context, Hono } from "hono";
 import { z } from "zod";
-import type { ChatEvent, ChatRequest, MoodEvent } from "../../src/service/contract.ts";
+import {
+  type ChatEvent,
+  type ChatRequest,
+  MESSAGE_LIMIT,
+  type MoodEvent,
+} from "../../src/service/contract.ts";
 import { cardRules, cardView } from "../chat/cards.ts";
 import { respond } from "../chat/responder.ts";
 import { chatStore, type MessageRow } from "../chat/store.ts";
@@ -16,7 +21,8 @@ import type { Services } from "../services.ts";
 import { requireUser } from "../sessions.ts";
 import { parseList } from "../users.ts";
 
-export const MESSAGE_LIMIT = 2000;
+export { MESSAGE_LIMIT };
+
 const PER_MINUTE = 20;
 const PER_DAY = 300;
 const CALM_FOR = 72 * HOUR;

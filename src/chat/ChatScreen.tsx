@@ -305,6 +305,7 @@ export default function ChatScreen({ params }: RouteProps<"chat">) {
       topBar={
         <TopBar
           start="back"
+          heading={s.title}
           title={
             <button
               type="button"

@@ -2,10 +2,12 @@
 // voice button's slot, the growing text area and the send button. It owns no
 // conversation state: the draft, the reply context and the menu come in.
 import type { ComponentChild, Ref } from "preact";
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { haptic } from "../platform/haptics";
 import { COMPOSER_ATTR } from "../platform/viewport";
+import { MESSAGE_LIMIT } from "../service/contract";
 import { IconButton } from "../ui/controls";
+import { formatNumber } from "../ui/format";
 import { Icon } from "../ui/icons";
 import { type MenuItem, PopMenu } from "../ui/overlays/PopMenu";
 import type { RectLike } from "../ui/overlays/placement";
@@ -13,6 +15,11 @@ import type { ReplyContext } from "./controller";
 import { T } from "./texts";
 
 export const MAX_FIELD_PX = 200;
+/** The counter shows once the draft passes this many code points. */
+export const COUNT_FROM = 1800;
+
+/** Length as the service counts it: code points, so an emoji of one code point counts once. */
+export const codePoints = (text: string): number => [...text].length;
 
 export interface ComposerMenu {
   /** The root list; `showStarters` switches the open menu to the starters. */
@@ -52,7 +59,10 @@ export function Composer(props: ComposerProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const [starters, setStarters] = useState(false);
   const [anchor, setAnchor] = useState<RectLike | null>(null);
-  const sendEnabled = draft.trim() !== "" && !busy && !locked;
+  const length = codePoints(draft);
+  const tooLong = length > MESSAGE_LIMIT;
+  const sendEnabled = draft.trim() !== "" && !busy && !locked && !tooLong;
+  const countId = `${useId()}-count`;
   const voiceHidden = draft.trim() !== "" && !voiceActive;
 
   // The area grows with its content up to 200 px, then scrolls.
@@ -130,6 +140,9 @@ export function Composer(props: ComposerProps) {
           value={draft}
           placeholder={props.placeholder ?? T.placeholder}
           aria-label={T.field}
+          aria-describedby={length > COUNT_FROM ? countId : undefined}
+          aria-invalid={tooLong ? "true" : undefined}
+          data-arrival=""
           enterkeyhint="send"
           disabled={locked}
           onInput={(e) => onChange(e.currentTarget.value)}
@@ -146,6 +159,7 @@ export function Composer(props: ComposerProps) {
           aria-label={T.send}
           title={T.send}
           disabled={!sendEnabled}
+          aria-describedby={tooLong ? countId : undefined}
           data-ready={sendEnabled ? "" : undefined}
           onPointerDown={(e) => e.preventDefault()}
           onMouseDown={(e) => e.preventDefault()}
@@ -153,6 +167,16 @@ export function Composer(props: ComposerProps) {
         >
           <Icon name="send" size={22} />
         </button>
+      </div>
+      <div id={countId} class="t-composer-count" role="status" data-over={tooLong ? "" : undefined}>
+        {length > COUNT_FROM ? (
+          <>
+            <span>{T.count(formatNumber(length), formatNumber(MESSAGE_LIMIT))}</span>
+            {tooLong ? (
+              <span class="t-composer-count-reason"> {T.tooLong(formatNumber(MESSAGE_LIMIT))}</span>
+            ) : null}
+          </>
+        ) : null}
       </div>
       <PopMenu
         open={menuOpen}

@@ -71,6 +71,8 @@ export const T = Object.freeze({
   cancelReply: "لغو پاسخ",
   more: "گزینه‌های بیشتر",
   send: "ارسال",
+  count: (n: string, max: string) => `${n} از ${max} نویسه`,
+  tooLong: (max: string) => `این پیام از ${max} نویسه بلندتره. یه کم کوتاهش کن تا بفرستمش.`,
   placeholder: "بنویس، گوش می‌دم",
   field: "پیام",
   menu: "گزینه‌ها",

@@ -484,6 +484,9 @@ export interface ChatEventSend {
   cardId: Id;
 }
 
+/** The longest `message` the service takes, counted in code points; longer ones answer 413 too_long. */
+export const MESSAGE_LIMIT = 2000;
+
 export interface ChatRequest {
   message?: string;
   conversationId?: Id;

@@ -9,6 +9,7 @@ import { BUILD } from "../platform/build";
 import { haptic } from "../platform/haptics";
 import { KEEP_VISIBLE_ATTR, SCROLLER_ATTR } from "../platform/viewport";
 import { api, errorCopyV2, failureMessage } from "../service/index";
+import { focusArrival } from "../ui/arrival";
 import { useBack } from "../ui/back";
 import { Button } from "../ui/controls";
 import { formatDuration, toPersianDigits } from "../ui/format";
@@ -150,6 +151,7 @@ function PhoneStep({ model }: { model: Model }) {
         id="t-si-phone"
         ref={input}
         class="t-si-phone"
+        data-arrival=""
         type="tel"
         inputMode="tel"
         dir="ltr"
@@ -358,13 +360,17 @@ export function SignInScreen(props: SignInScreenProps & SignInScreenOptions) {
 
   useBack(s.step === "code", () => model.changeNumber(), 1);
 
+  // Arrival: the phone field with a mouse, the heading on touch (no keyboard opens by itself).
+  const root = useRef<HTMLElement | null>(null);
+  useEffect(() => focusArrival(root.current), []);
+
   // Tirsa arrives from the splash; the rest of the screen then comes in after it.
   const mascotBox = useRef<HTMLDivElement>(null);
   const arrived = useMascotFlight(mascotBox as RefObject<HTMLElement>);
 
   const lead = leadOf(s);
   return (
-    <main class="t-si" data-tone="deep">
+    <main class="t-si" data-tone="deep" ref={root}>
       <div class="t-si-scroll" {...{ [SCROLLER_ATTR]: "" }} data-arrived={arrived ? "" : undefined}>
         <div class="t-si-column">
           <div

@@ -116,7 +116,8 @@ export function PopMenu({ open, onClose, anchor, items, up, select, label, heade
     : { left: "-10000px", top: "0" };
 
   return createPortal(
-    <div class="t-menu-layer">
+    // The open menu sits in a landmark of its own, above the pages.
+    <div class="t-menu-layer" role="region" aria-label={label}>
       <div
         class="t-menu-catcher"
         aria-hidden="true"

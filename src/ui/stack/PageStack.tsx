@@ -233,6 +233,8 @@ const Page = memo(function Page({
       data-mode={entry.mode}
       data-root={isRoot ? "" : undefined}
       data-tone={toneOf(def?.tone)}
+      // The top page is the screen's one main landmark; the root shown beside it on wide layouts is a side region.
+      role={isTop ? "main" : active ? "complementary" : undefined}
       aria-hidden={active ? undefined : "true"}
       inert={!active}
     >

@@ -92,6 +92,11 @@ export interface TopBarProps {
   /** "back" ("بازگشت"), "close" ("بستن"), or any control. */
   start?: "back" | "close" | ComponentChild;
   title?: ComponentChild;
+  /**
+   * The page's heading when the title is a control (a pill, a button): the
+   * heading is then read by screen readers only and the title is no heading.
+   */
+  heading?: string;
   /** Title placement: centred (default) or at the start. */
   align?: "center" | "start";
   end?: ComponentChild;
@@ -99,7 +104,7 @@ export interface TopBarProps {
   onBack?: () => void;
 }
 
-export function TopBar({ start, title, align = "center", end, onBack }: TopBarProps) {
+export function TopBar({ start, title, heading, align = "center", end, onBack }: TopBarProps) {
   const stack = useStack();
   const leave = () => (onBack ? onBack() : stack?.pop());
   let startSlot: ComponentChild = null;
@@ -109,12 +114,19 @@ export function TopBar({ start, title, align = "center", end, onBack }: TopBarPr
   return (
     <header class={align === "start" ? "t-topbar t-topbar-start" : "t-topbar"}>
       {startSlot !== null || align === "center" ? <div class="t-topbar-side">{startSlot}</div> : null}
-      {title !== undefined ? (
+      {heading !== undefined ? (
+        <h1 class="t-sr">
+          <bdi>{heading}</bdi>
+        </h1>
+      ) : null}
+      {title === undefined ? (
+        <span class="t-topbar-title" />
+      ) : heading !== undefined ? (
+        <div class="t-topbar-title">{title}</div>
+      ) : (
         <h1 class="t-topbar-title">
           <bdi>{title}</bdi>
         </h1>
-      ) : (
-        <span class="t-topbar-title" />
       )}
       <div class="t-topbar-side t-topbar-end">{end}</div>
     </header>
