@@ -117,7 +117,7 @@ export function PopMenu({ open, onClose, anchor, items, up, select, label, heade
 
   return createPortal(
     // The open menu sits in a landmark of its own, above the pages.
-    <div class="t-menu-layer" role="region" aria-label={label}>
+    <section class="t-menu-layer" aria-label={label}>
       <div
         class="t-menu-catcher"
         aria-hidden="true"
@@ -156,7 +156,7 @@ export function PopMenu({ open, onClose, anchor, items, up, select, label, heade
           </button>
         ))}
       </div>
-    </div>,
+    </section>,
     document.body,
   );
 }
