@@ -8,6 +8,7 @@ import { drafts } from "./drafts";
 import { LAST_CHAT_KEY } from "./lastChat";
 import { dropOpener } from "./opener";
 import { anyChatBusy, isFreshChat } from "./registry";
+import { ChatWarmup } from "./warmup";
 
 export const chatFeature = defineFeature({
   id: "chat",
@@ -15,6 +16,7 @@ export const chatFeature = defineFeature({
     chat: { load: () => import("./ChatScreen"), tone: "deep" },
   },
   panes: { chats: { load: () => import("./ChatsPane") } },
+  beside: [ChatWarmup],
   keys: {
     caches: { prefixes: [REACTIONS_PREFIX, GREET_PREFIX, PREVIEW_PREFIX], keys: [LAST_CHAT_KEY] },
     account: { keys: [SENT_KEY] },

@@ -58,3 +58,13 @@ export function haptic(kind: HapticKind = "tap"): void {
     // never fails
   }
 }
+
+/**
+ * Loads the browser's haptics implementation ahead of the first haptic (it
+ * loads on the first call otherwise, in the middle of a press). The call made
+ * for it plays nothing.
+ */
+export function warmHaptics(): void {
+  if (isNative()) return;
+  Haptics.selectionEnd().catch(() => {});
+}
