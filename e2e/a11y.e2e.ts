@@ -328,4 +328,21 @@ test.describe("accessibility", () => {
       topPage(next, "tabs").getByRole("heading", { level: 1, name: "گفت‌وگوها" }).first(),
     ).toBeFocused();
   });
+
+  test("a streaming reply keeps its live region busy, so it is announced once when done", async ({
+    page,
+  }) => {
+    await signedIn(page);
+    await page.goto("./?nosplash");
+    const chat = chatPage(page);
+    const log = chat.locator(".t-chat-log");
+    await expect(log).toHaveAttribute("aria-live", "polite");
+    await expect(log).not.toHaveAttribute("aria-busy", /.*/);
+    await chat.getByRole("textbox", { name: "پیام" }).fill("امروز یه کم خسته‌ام");
+    await chat.getByRole("button", { name: "ارسال", exact: true }).click();
+    await expect(log).toHaveAttribute("aria-busy", "true");
+    await expect(chat.locator(".t-msg-row")).toHaveCount(3);
+    await expect(log).not.toHaveAttribute("aria-busy", /.*/, { timeout: 20_000 });
+    await expect(chat.locator(".t-word-new")).toHaveCount(0);
+  });
 });

@@ -364,7 +364,13 @@ export default function ChatScreen({ params }: RouteProps<"chat">) {
       }
     >
       {s.care ? <CareBanner /> : null}
-      <div class="t-chat-log" aria-live="polite" ref={log}>
+      {/* While a reply streams and reveals the log is busy: the finished reply is announced once. */}
+      <div
+        class="t-chat-log"
+        aria-live="polite"
+        aria-busy={s.phase === "sending" || s.msgs.some((m) => m.streaming) ? "true" : undefined}
+        ref={log}
+      >
         {s.loading && p.id ? (
           <ChatSkeleton />
         ) : loadingNew ? (

@@ -429,7 +429,8 @@ describe("send flow", () => {
     const k = setup();
     await failFirst(k, tooLong);
     expect(users(k.ctl)).toHaveLength(0);
-    expect(notes(k.ctl)[0].text).toBe("reply-failed");
+    // The too-long text even with the detailed wording off.
+    expect(notes(k.ctl)[0].text).toBe("too-long-note");
     expect(k.ctl.state.draft).toBe("سلام");
 
     k.ctl.setDraft("");
@@ -437,6 +438,18 @@ describe("send flow", () => {
     k.ctl.setDraft("پیش‌نویس تازه");
     await k.chat.last().fail(tooLong);
     expect(k.ctl.state.draft).toBe("پیش‌نویس تازه");
+  });
+
+  it("too long on a resend: the message leaves the list too, instead of failing the same way for ever", async () => {
+    const k = setup();
+    await failFirst(k);
+    const [note] = notes(k.ctl);
+    k.ctl.revealDone(note.ord);
+    k.ctl.resend(note);
+    await k.chat.last().fail(new ChatFailure("server", { status: 413, code: "too_long" }));
+    expect(users(k.ctl)).toHaveLength(0);
+    expect(notes(k.ctl).map((n) => n.text)).toEqual(["too-long-note"]);
+    expect(k.ctl.state.draft).toBe("سلام");
   });
 
   it("the service's 401 leaves everything to the sign-out path", async () => {

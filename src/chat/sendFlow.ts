@@ -286,9 +286,11 @@ export class SendFlow {
     const code = prop(err, "code");
     const status = prop(err, "status");
     const body = prop(err, "body");
-    if (code === "too_long" && !c.retry) {
+    // Too long, a resend included (it would fail the same way for ever): the message leaves the
+    // list with the failure model's too-long text, whatever the wording switch says.
+    if (code === "too_long") {
       msgs = msgs.filter((m) => !(m.ord === c.n && m.role === "user" && !m.local));
-      const note = this.c.d.texts.detailed() ? this.c.d.texts.kindText(err) : this.c.d.texts.replyFailed;
+      const note = this.c.d.texts.kindText(err);
       msgs = [...msgs, { role: "tirsa", text: note, ord: this.c.noteOrd(), local: true, streaming: true }];
       // The text goes back only into an empty composer: a newer draft is never overwritten.
       const patch: Partial<ChatState> = this.c.state.draft.trim() === "" ? { draft: c.text } : {};
