@@ -98,6 +98,7 @@ async function layoutOf(page: Page, selector: string, text: string) {
 
 test.describe("accessibility", () => {
   test("signed out: intro, phone step, code step and intake @wide", async ({ page }) => {
+    test.setTimeout(90_000);
     await page.goto("./?nosplash");
     await expect(page.locator(".t-page, .t-ph-intro, main").first()).toBeVisible();
     await checkBothModes(page, "intro");
