@@ -161,6 +161,13 @@ test.describe("tests", () => {
     await catalog(page).getByRole("button", { name: "تاریخچه" }).click();
     await backTo(page, "history", "tabs");
     await expect(row(page, "mood")).not.toHaveClass(/t-test-glow/);
+
+    // A taken test offers its last result and a retake; the retake starts from the first question.
+    await row(page, "mood").click();
+    await expect(sheet(page).getByRole("button", { name: "نتیجه رو ببینم" })).toBeVisible();
+    await screens(page, info, "intro-taken");
+    await sheet(page).getByRole("button", { name: "یه بار دیگه بدم" }).click();
+    await expect(counter(page)).toHaveText(`${fa(1)} از ${fa(9)}`);
   });
 
   test("a submission that fails offline keeps the answers; the retry stores one result", async ({

@@ -13,7 +13,7 @@ import type { TestDetail, TestSummary } from "../service/contract";
 import { contextualMessage } from "../service/failures";
 import { api } from "../service/index";
 import { useBack } from "../ui/back";
-import { EmptyState, IconButton, ProgressBar } from "../ui/controls";
+import { EmptyState, IconButton } from "../ui/controls";
 import { toPersianDigits } from "../ui/format";
 import { Icon } from "../ui/icons";
 import { confirmDialog } from "../ui/overlays/alert";
@@ -147,14 +147,7 @@ function TestRunner({ params }: { params: RunnerParams }) {
           ) : null}
         </div>
       </header>
-      {detail ? (
-        <div class="t-run-progress" inert>
-          <ProgressBar
-            value={progressPct(snap.index, snap.hasPending, total)}
-            label={RUNNER_VIEW_TEXTS.progress}
-          />
-        </div>
-      ) : null}
+      {detail ? <RunBar value={progressPct(snap.index, snap.hasPending, total)} /> : null}
     </div>
   );
 
@@ -179,6 +172,27 @@ function TestRunner({ params }: { params: RunnerParams }) {
     <PageBody topBar={topBar} padTop={92}>
       <Questions detail={detail} runner={runner} />
     </PageBody>
+  );
+}
+
+/** The runner's progress: drawn with a transform, so moving it needs no layout. */
+function RunBar({ value }: { value: number }) {
+  const v = Math.max(0, Math.min(100, value));
+  const rounded = Math.round(v);
+  return (
+    <div class="t-run-progress" inert>
+      <div
+        class="t-run-track"
+        role="progressbar"
+        aria-label={RUNNER_VIEW_TEXTS.progress}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={rounded}
+        aria-valuetext={`${toPersianDigits(rounded)}٪`}
+      >
+        <span class="t-run-fill" style={{ transform: `scaleX(${v / 100})` }} />
+      </div>
+    </div>
   );
 }
 
