@@ -2,7 +2,7 @@
 // today's suggestion, and the taken ones with their date. A tap opens the
 // test's intro sheet. Also the path tab's content while the path is off.
 import { useMemo, useRef, useState } from "preact/hooks";
-import { suggestedTest, useAppState } from "../app/appState";
+import { useAppState, useAppStateCore } from "../app/appState";
 
 import type { TestSummary } from "../service/contract";
 import { Chips, Group, IconButton, ProgressBar, Row, SectionLabel } from "../ui/controls";
@@ -13,6 +13,7 @@ import { usePage, useStack } from "../ui/stack/context";
 import { PageBody, TopBar } from "../ui/stack/scaffold";
 import { activeCategories, categoryIcon, shownCategories, takenShare } from "./categories";
 import { SLUG_ATTR, useReturnHighlight } from "./highlight";
+import { suggestedTest } from "./store";
 import "./assessments.css";
 
 export const CATALOG_TEXTS = {
@@ -61,19 +62,21 @@ function TestRow({ test, onOpen }: { test: TestSummary; onOpen: (t: TestSummary)
 }
 
 export function Catalog({ asTab, padBottom }: CatalogProps) {
-  const state = useAppState();
+  const core = useAppStateCore();
+  const tests = useAppState((s) => s.tests) ?? null;
+  const categoryList = useAppState((s) => s.config?.categoryList);
+  const reduced = useAppState((s) => s.reduced) ?? false;
   const stack = useStack();
   const page = usePage();
   const [filter, setFilter] = useState("all");
   const scroller = useRef<HTMLDivElement | null>(null);
-  const tests = state?.tests ?? null;
-  const active = useMemo(() => activeCategories(state?.config?.categoryList), [state?.config?.categoryList]);
+  const active = useMemo(() => activeCategories(categoryList), [categoryList]);
   const shown = useMemo(() => (tests ? shownCategories(active, tests) : []), [active, tests]);
   const suggestion = useMemo(() => suggestedTest(tests), [tests]);
 
-  useReturnHighlight(scroller, page?.isTop ?? true, tests !== null, state?.reduced ?? false);
+  useReturnHighlight(scroller, page?.isTop ?? true, tests !== null, reduced);
 
-  const open = (t: TestSummary) => state?.openIntro(t);
+  const open = (t: TestSummary) => core?.openIntro(t);
   const choose = (id: string) => {
     setFilter(id);
     scroller.current?.scrollTo?.({ top: 0 });

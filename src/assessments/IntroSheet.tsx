@@ -2,7 +2,7 @@
 // app state's `intro` holds a test. It describes the test and starts it, or
 // shows its last result.
 import { useEffect, useRef } from "preact/hooks";
-import { useAppState } from "../app/appState";
+import { useAppState, useAppStateCore } from "../app/appState";
 import type { TestSummary } from "../service/contract";
 import { Button } from "../ui/controls";
 import { toPersianDigits } from "../ui/format";
@@ -26,9 +26,10 @@ export const INTRO_TEXTS = {
 
 /** Mounted beside the page stack, which it reaches through the stack context given there. */
 export function IntroSheet() {
-  const state = useAppState();
+  const core = useAppStateCore();
+  const test = useAppState((s) => s.intro) ?? null;
+  const categoryList = useAppState((s) => s.config?.categoryList);
   const stack = useStack();
-  const test = state?.intro ?? null;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
@@ -38,7 +39,7 @@ export function IntroSheet() {
   );
 
   const act = (route: string, params: Params) => {
-    state?.closeIntro();
+    core?.closeIntro();
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = null;
@@ -47,8 +48,8 @@ export function IntroSheet() {
   };
 
   return (
-    <Sheet open={!!test} onClose={() => state?.closeIntro()} label={test?.title ?? ""}>
-      {test ? <IntroBody test={test} categories={state?.config?.categoryList} act={act} /> : null}
+    <Sheet open={!!test} onClose={() => core?.closeIntro()} label={test?.title ?? ""}>
+      {test ? <IntroBody test={test} categories={categoryList} act={act} /> : null}
     </Sheet>
   );
 }

@@ -4,7 +4,7 @@
 // paints their snapshots and hands them the taps.
 import { useSyncExternalStore } from "preact/compat";
 import { useEffect, useMemo, useRef } from "preact/hooks";
-import { useAppState } from "../app/appState";
+import { useAppStateCore } from "../app/appState";
 import { seams } from "../app/seams";
 import { LookMascot } from "../mascot/view";
 import { haptic } from "../platform/haptics";
@@ -70,17 +70,18 @@ export default function TestRunnerScreen({ params }: ScreenProps) {
 }
 
 function TestRunner({ params }: { params: RunnerParams }) {
-  const state = useAppState();
+  // The state object itself: the runner reads it when it needs it, and re-renders for none of its changes.
+  const core = useAppStateCore();
   const stack = useStack();
   const page = usePage();
-  const stateRef = useRef(state);
-  stateRef.current = state;
+  const stateRef = useRef(core);
+  stateRef.current = core;
 
   const runner = useMemo(() => {
     const deps: RunnerDeps = {
       api,
       prefs: prefStore,
-      reduced: () => stateRef.current?.reduced ?? false,
+      reduced: () => stateRef.current?.state.reduced ?? false,
       now: () => Date.now(),
       haptic,
       confirm: confirmDialog,
