@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./support/axe";
 import { inBothModes, shot } from "./support/screens";
 import { API, freshPhone, type Seeded, seed, signedInDevice, topPage } from "./support/session";
 
@@ -51,6 +52,7 @@ test.describe("memory", () => {
     await expect(m.getByRole("img", { name: "سنجاق شده" })).toHaveCount(1);
     await inBothModes(page, async (mode) => {
       await shot(page, info, `memory-${mode}`);
+      await expectAccessible(page, `memory (${mode})`);
     });
     await page.emulateMedia({ colorScheme: "light" });
 
@@ -59,6 +61,7 @@ test.describe("memory", () => {
     await expect(sheet.getByRole("button", { name: "این درست نیست" })).toBeVisible();
     await inBothModes(page, async (mode) => {
       await shot(page, info, `memory-options-${mode}`);
+      await expectAccessible(page, `memory options (${mode})`);
     });
     await page.emulateMedia({ colorScheme: "light" });
     await sheet.getByRole("button", { name: "پاکش کن" }).click();
@@ -79,6 +82,7 @@ test.describe("memory", () => {
     await field.fill("  جمعه‌ها با خواهرم کوه می‌رم ");
     await inBothModes(page, async (mode) => {
       await shot(page, info, `memory-add-${mode}`);
+      await expectAccessible(page, `memory add (${mode})`);
     });
     await page.emulateMedia({ colorScheme: "light" });
     await field.press("Enter");

@@ -29,12 +29,14 @@ import { usePage } from "../ui/stack/context";
 import { PageBody, TopBar } from "../ui/stack/scaffold";
 import { useModel } from "../ui/useModel";
 import { Bubble, ThinkingDots } from "./Bubble";
+import { ChatActions, fireLift, pressable } from "./ChatActions";
 import { ChatMascot } from "./ChatMascot";
 import { ChatOptions } from "./ChatOptions";
 import { Composer, type ComposerMenu } from "./Composer";
 import { ChatController, type ChatDeps, type ChatParams } from "./controller";
 import { drafts } from "./drafts";
 import { forgetLastChat, readLastChat, rememberLastChat } from "./lastChat";
+import type { LiftHandle } from "./MessageLift";
 import { dropOpener, takeOpener } from "./opener";
 import { CareBanner, StarterStrip, type StripItem, TestCard } from "./parts";
 import { ResultPicker } from "./ResultPicker";
@@ -182,6 +184,7 @@ export default function ChatScreen({ params }: RouteProps<"chat">) {
 
   // ---- scrolling ----------------------------------------------------------------
   const field = useRef<HTMLTextAreaElement | null>(null);
+  const lift = useRef<LiftHandle | null>(null);
   let voiceSig = "";
   for (const m of s.msgs) if (m.vstate) voiceSig += `${m.ord}:${m.vstate};`;
   const { scroller, footer, log, showJump, footerH, onScroll, jump, toBottomSoon } = useStickToBottom({
@@ -195,6 +198,7 @@ export default function ChatScreen({ params }: RouteProps<"chat">) {
   const h = useMemo(
     () => ({
       chip: (rec: MessageRecord) => ctl.removeReaction(rec),
+      longPress: (rec: MessageRecord, el: HTMLElement) => fireLift(lift.current, ctl, rec, el),
       streamEnd: (ord: MessageRecord["ord"]) => ctl.revealDone(ord),
       tick: () => toBottomSoon(),
       resend: (rec: MessageRecord) => ctl.resend(rec),
@@ -286,6 +290,8 @@ export default function ChatScreen({ params }: RouteProps<"chat">) {
         reaction={s.reactions[ctl.reactionKey(rec)] ?? null}
         reduced={reduced}
         onChipTap={h.chip}
+        onLongPress={h.longPress}
+        pressable={pressable(rec, flags.reactions === true)}
         onStreamEnd={h.streamEnd}
         onTick={h.tick}
         resend={rec.failFor !== undefined && rec.failFor === resendOrd}
@@ -401,6 +407,13 @@ export default function ChatScreen({ params }: RouteProps<"chat">) {
           setPickerOpen(false);
           ctl.sendSuggestion(T.resultMessage(t.title));
         }}
+      />
+      <ChatActions
+        ctl={ctl}
+        handle={lift}
+        list={() => log.current}
+        focusComposer={() => field.current?.focus()}
+        reduced={reduced}
       />
     </PageBody>
   );

@@ -71,7 +71,7 @@ function safeTop(): number {
   return h;
 }
 
-const viewportHeight = () => window.visualViewport?.height ?? window.innerHeight;
+const viewportHeight = () => window.innerHeight;
 
 export function MessageLift(props: MessageLiftProps) {
   const [lift, setLift] = useState<Lifted | null>(null);
@@ -147,11 +147,16 @@ export function MessageLift(props: MessageLiftProps) {
           frames(1, () => {
             const l = current.current;
             if (!l || !l.open) return;
+            // The room the sheet takes from the bottom up to its top edge (layout position, so
+            // its entry animation does not count): its height for a bottom sheet, more for the
+            // centred card of wide layouts.
+            const vh = viewportHeight();
+            const p = panel.current;
             const plan = liftPlan({
               top: l.top,
               height: l.height,
-              sheetHeight: panel.current?.offsetHeight,
-              viewportHeight: viewportHeight(),
+              sheetHeight: p && p.offsetHeight > 0 ? vh - p.offsetTop : null,
+              viewportHeight: vh,
               safeTop: safeTop(),
               hasReaction: l.hadReaction,
             });
