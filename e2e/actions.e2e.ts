@@ -54,6 +54,22 @@ async function longPress(page: Page, cdp: CDPSession, target: Locator) {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
   await expect(sheet(page)).toBeVisible();
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  // The click that follows a long press is swallowed until shortly after the release: wait until clicks go through.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        let got = false;
+        const probe = document.createElement("button");
+        probe.addEventListener("click", () => {
+          got = true;
+        });
+        document.body.appendChild(probe);
+        probe.click();
+        probe.remove();
+        return got;
+      }),
+    )
+    .toBe(true);
   // The ghost has risen: the phase is "up".
   await expect(page.locator(".t-lift")).toHaveAttribute("data-phase", "up");
 }
