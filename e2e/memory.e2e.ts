@@ -20,8 +20,14 @@ async function openMemory(page: Page, memory: Record<string, unknown> = MEMORY):
   await page.goto("./?nosplash");
   await expect(topPage(page, "chat")).toBeVisible();
   await page.getByRole("button", { name: "بازگشت" }).click();
-  await page.getByRole("tab", { name: /^من/ }).click();
-  await page.getByRole("button", { name: "چیزهایی که یادمه" }).click();
+  await expect(topPage(page, "tabs")).toBeVisible();
+  await expect(page.locator('.t-page[data-name="chat"]')).toHaveCount(0);
+  const me = page.getByRole("tab", { name: /^من/ });
+  await me.click();
+  await expect(me).toHaveAttribute("aria-selected", "true");
+  const pane = page.locator('.t-tabs-pane[data-pane="me"]');
+  await expect(pane).not.toHaveAttribute("inert", "");
+  await pane.getByRole("button", { name: "چیزهایی که یادمه" }).click();
   await expect(topPage(page, "memory")).toBeVisible();
   return s;
 }
