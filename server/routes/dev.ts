@@ -100,7 +100,7 @@ const seedBody = z.object({
               ageMs: z.number().int().min(0).optional(),
             }),
           )
-          .max(200)
+          .max(500)
           .default([]),
       }),
     )
