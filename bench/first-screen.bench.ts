@@ -4,16 +4,18 @@
 //   first_screen.transfer_kb.signed_out / .signed_in
 //       bytes over the wire (HTML, scripts, styles, font: headers and encoded bodies, as the page's
 //       resource timing counts them) of every request started before the first screen is interactive
-//       (the intro's start button; the fresh chat's field); what loads later (when idle) is left out
+//       (the intro's start button; the fresh chat's field); what loads later (when idle) is left out;
+//       target <= 120 KB
 //   bundle.initial_js_gzip / .signed_in
-//       the scripts of those requests, gzip level 9 of the built files
+//       the scripts of those requests (the first screen's scripts), gzip level 9 of the built files;
+//       target <= 45 KB signed out
 //   bundle.total_js_gzip
-//       every script of the build, gzip level 9
+//       every script of the build (including what loads on demand), gzip level 9
 //   first_screen.lcp_ms.app / .bare, first_screen.lcp_ratio_vs_bare
 //       largest contentful paint of the intro screen (`?nosplash`) and of a bare static Persian page
 //       served by the same server, in headless Chromium with CDP throttling (4x CPU, 150 ms latency,
 //       1.6 Mbit/s down, 750 kbit/s up), a fresh browser context each run; median of 5 each, taken
-//       in turns
+//       in turns (BENCH_RUNS sets how many); target ratio <= 1.6
 // The breakdown of each transfer by file goes to stderr.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";

@@ -1,6 +1,6 @@
 // Persian formatting: one `dayLabel` (a time more than a week old, so it
 // formats the month and year) or `monthYear` call, median over batches (the
-// slower of the two); one `formatNumber` call.
+// slower of the two; target <= 10 us); one `formatNumber` call.
 import { dayLabel, formatNumber, monthYear } from "../src/ui/format.ts";
 
 const BATCH = 200;
