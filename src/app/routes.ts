@@ -38,7 +38,7 @@ export interface RouteParams {
     /** The conversation to go back to. */
     backToChat?: string;
   };
-  history: { filter?: "tests" };
+  history: { filter?: "all" | "tests" | "chats" };
   insights: { generate?: boolean };
   couples: None;
   tirsaProfile: None;

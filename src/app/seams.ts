@@ -2,6 +2,8 @@
 // quick sign-in, reminders, the home-screen widget, the chat screens' activity
 // and the splash hand-over. Each feature installs its implementation with
 // `provideSeams` when its module loads; until then the neutral default holds.
+import type { ComponentChild } from "preact";
+import type { JourneyStep } from "../service/contract";
 
 export interface Seams {
   /** Quick sign-in (lock) record: anything but null means one exists. Never throws. */
@@ -24,6 +26,8 @@ export interface Seams {
   isFreshChat(pageKey: string): boolean;
   /** Hands the splash mascot's final rectangle to the first mascot that arrives. */
   splashHandOver(rect: DOMRect | null): void;
+  /** The path's next step as a card on the conversations home (drawn only for steps that are not "talk"). */
+  nextStepCard(step: JourneyStep): ComponentChild;
 }
 
 const defaults: Seams = {
@@ -37,6 +41,7 @@ const defaults: Seams = {
   anyChatBusy: () => false,
   isFreshChat: () => true,
   splashHandOver: () => {},
+  nextStepCard: () => null,
 };
 
 export const seams: Seams = { ...defaults };

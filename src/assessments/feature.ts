@@ -15,7 +15,6 @@ export const assessmentsFeature = defineFeature({
     catalog: { tone: "base", load: () => import("./Catalog") },
     test: { tone: "deep", load: () => import("./TestRunner") },
     result: { tone: "base" },
-    history: { tone: "base" },
   },
   panes: { path: { load: () => import("./PathPane") } },
   beside: [IntroSheet],

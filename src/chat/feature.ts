@@ -14,8 +14,9 @@ export const chatFeature = defineFeature({
   id: "chat",
   routes: {
     chat: { load: () => import("./ChatScreen"), tone: "deep" },
+    history: { load: () => import("./home/HistoryScreen"), tone: "base" },
   },
-  panes: { chats: { load: () => import("./ChatsPane") } },
+  panes: { chats: { load: () => import("./home/ChatsHome") } },
   beside: [ChatWarmup],
   keys: {
     caches: { prefixes: [REACTIONS_PREFIX, GREET_PREFIX, PREVIEW_PREFIX], keys: [LAST_CHAT_KEY] },

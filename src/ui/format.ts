@@ -69,12 +69,23 @@ function part(parts: Intl.DateTimeFormatPart[], type: Intl.DateTimeFormatPartTyp
   return parts.find((p) => p.type === type)?.value ?? "";
 }
 
+// Labels of whole local days, kept for lists that show many rows of the same days.
+const dayLabels = new Map<string, string>();
+const DAY_LABELS_MAX = 512;
+
 /** Day number followed by the long month name ("۲ دی"). */
 export function dayMonth(t: TimeInput): string {
   const d = toDate(t);
   if (!d) return "";
+  // The label depends only on the local calendar day.
+  const key = `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+  const known = dayLabels.get(key);
+  if (known !== undefined) return known;
   const parts = dayMonthFormat.formatToParts(wallClock(d));
-  return `${toPersianDigits(part(parts, "day"))} ${part(parts, "month")}`;
+  const label = `${toPersianDigits(part(parts, "day"))} ${part(parts, "month")}`;
+  if (dayLabels.size >= DAY_LABELS_MAX) dayLabels.clear();
+  dayLabels.set(key, label);
+  return label;
 }
 
 /** Long month name, a space, the year ("دی ۱۴۰۵"). */

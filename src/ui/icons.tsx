@@ -172,3 +172,25 @@ export function Icon({ name, size = 22, filled = false, class: cls }: IconProps)
     </svg>
   );
 }
+
+/**
+ * The icon as a CSS image (`url("data:…")`), drawn in black for use as a mask:
+ * long lists paint one element per icon instead of a whole drawing.
+ */
+export function iconImage(name: IconName): string {
+  const parts = (ICONS[name] ?? []).map((s: Shape) => {
+    if (typeof s === "string") return `<path d="${s}"/>`;
+    if ("c" in s) {
+      const [cx, cy, r] = s.c;
+      return s.dot
+        ? `<circle cx="${cx}" cy="${cy}" r="${r}" fill="black" stroke="none"/>`
+        : `<circle cx="${cx}" cy="${cy}" r="${r}"/>`;
+    }
+    const [x, y, w, h, rx] = s.r;
+    return `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${rx}"/>`;
+  });
+  const svg =
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="black" stroke-width="1.75" stroke-linecap="round" stroke-linejoin="round">' +
+    `${parts.join("")}</svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}

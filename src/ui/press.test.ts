@@ -124,4 +124,14 @@ describe("press gesture", () => {
     }
     expect(long).toHaveBeenCalledTimes(2);
   });
+
+  it("with keys for the tap, Enter is left to the element's own click", () => {
+    detach();
+    detach = attachPress(el, () => ({ onTap: tap, onLongPress: long, keys: "tap" }));
+    const enter = new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true });
+    el.dispatchEvent(enter);
+    expect([enter.defaultPrevented, long.mock.calls.length]).toEqual([false, 0]);
+    click();
+    expect(tap).toHaveBeenCalledTimes(1);
+  });
 });

@@ -15,6 +15,12 @@ export interface PressOptions {
   onTap?: (e: MouseEvent) => void;
   onLongPress?: (el: HTMLElement, point?: PressPoint) => void;
   disabled?: boolean;
+  /**
+   * What Enter and Space do on the focused element: the long-press action
+   * (default), or the element's own click, for rows that open on a tap and
+   * offer their menu through the context-menu key.
+   */
+  keys?: "long-press" | "tap";
 }
 
 export const PRESSED_ATTR = "data-pressed";
@@ -151,7 +157,7 @@ export function attachPress(el: HTMLElement, options: () => PressOptions): () =>
   const key = (e: KeyboardEvent) => {
     // A focusable control inside the element keeps its own Enter and Space.
     if (e.target !== el) return;
-    if (e.key !== "Enter" && e.key !== " ") return;
+    if ((e.key !== "Enter" && e.key !== " ") || options().keys === "tap") return;
     e.preventDefault();
     options().onLongPress?.(el);
   };

@@ -1,0 +1,286 @@
+// The conversations home with 500 conversations in headless Chromium, against
+// a production build and the local service (test mode), both started here:
+//   home.open_500_convos_ms   from the conversations answer arriving to the whole list painted
+//                             (the frame after the last row was laid out); median of 5
+//   home.scroll.long_frames   frames over 33 ms while wheel-scrolling the list from top to bottom in 3 s
+//                             (long animation frames where the browser reports them, else frame gaps)
+//   home.search_ms_per_key    from a key press in the search field to its results laid out, ready to
+//                             paint; median over the keys typed
+import { type ChildProcess, spawn } from "node:child_process";
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import { chromium, type Page } from "@playwright/test";
+import { CHROMIUM_ARGS, chromiumPath } from "../scripts/chromium.ts";
+
+const root = resolve(import.meta.dirname, "..");
+const APP_PORT = 18720;
+const API_PORT = 18721;
+const APP = `http://127.0.0.1:${APP_PORT}`;
+const API = `http://127.0.0.1:${API_PORT}`;
+const CONVERSATIONS = 500;
+const OPEN_RUNS = 5;
+const SCROLL_MS = 3000;
+const QUERY = "فکرهای شب ۱۲۶";
+
+const log = (...a: unknown[]) => console.error("[bench home]", ...a);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+async function buildApp(outDir: string): Promise<void> {
+  process.env.TIRSA_LOCAL = "1";
+  process.env.TIRSA_API_PORT = String(API_PORT);
+  const { build } = await import("vite");
+  await build({ root, logLevel: "silent", build: { outDir, emptyOutDir: true } });
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".woff2": "font/woff2",
+};
+
+function serveApp(outDir: string): Server {
+  const server = createServer((req, res) => {
+    let path = decodeURIComponent(new URL(req.url || "/", "http://x").pathname);
+    if (path.endsWith("/")) path += "index.html";
+    const file = normalize(join(outDir, path));
+    if (!file.startsWith(outDir + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { "Content-Type": TYPES[extname(file)] || "application/octet-stream" });
+    createReadStream(file).pipe(res);
+  });
+  server.listen(APP_PORT, "127.0.0.1");
+  return server;
+}
+
+function startService(): ChildProcess {
+  return spawn(process.execPath, ["--import", "tsx", join(root, "server/main.ts")], {
+    cwd: root,
+    env: { ...process.env, TIRSA_MODE: "test", TIRSA_API_PORT: String(API_PORT), TIRSA_APP_ORIGINS: APP },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+}
+
+async function waitForService(): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`${API}/health`)).ok) return;
+    } catch {
+      // not yet
+    }
+    await sleep(100);
+  }
+  throw new Error("the local service did not start");
+}
+
+const LAST_ROW = `.t-home-list li:nth-child(${CONVERSATIONS}) .t-hrow`;
+
+/**
+ * One cold open: the page loads on the home (no release marker: no chat is opened above it). The
+ * conversations answer is held back until the app has settled, so the figure is the list's own work.
+ */
+async function openOnce(page: Page): Promise<number> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route(/\/v1\/conversations$/, async (route) => {
+    const response = await route.fetch();
+    await held;
+    await route.fulfill({ response });
+  });
+  await page.goto(`${APP}/?nosplash`);
+  await page.locator(".t-skel-list").waitFor({ state: "visible", timeout: 20_000 });
+  await sleep(1500);
+  release();
+  await page.locator(LAST_ROW).waitFor({ state: "attached", timeout: 20_000 });
+  const ms = await page.evaluate(() => (window as unknown as { benchOpen: Promise<number> }).benchOpen);
+  await page.unrouteAll();
+  return ms;
+}
+
+async function main() {
+  const out = mkdtempSync(join(tmpdir(), "tirsa-home-bench-"));
+  let service: ChildProcess | null = null;
+  let app: Server | null = null;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    log("building");
+    await buildApp(out);
+    service = startService();
+    const stop = () => service?.kill("SIGTERM");
+    process.once("exit", stop);
+    app = serveApp(out);
+    await waitForService();
+
+    const res = await fetch(`${API}/__dev/seed`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ phone: "09120000720", name: "سارا", generate: CONVERSATIONS }),
+    });
+    if (!res.ok) throw new Error(`seed failed: ${res.status}`);
+    const { token } = (await res.json()) as { token: string };
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "fa-IR" });
+    await context.addInitScript("globalThis.__name = (f) => f;");
+    await context.addInitScript((t) => {
+      localStorage.setItem("CapacitorStorage.tirsa.token", t);
+      localStorage.setItem("tirsa.intro.seen", "1");
+      // When the answer to the conversations request arrives, wait for the last row, then for its paint.
+      const w = window as unknown as { benchOpen: Promise<number> };
+      w.benchOpen = new Promise((done) => {
+        let arrived = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as PerformanceResourceTiming[]) {
+            if (!arrived && /\/v1\/conversations$/.test(e.name)) arrived = e.responseEnd;
+          }
+        }).observe({ type: "resource", buffered: true });
+        const check = () => {
+          if (arrived && document.querySelector(".t-home-list li:nth-child(500) .t-hrow")) {
+            const inDom = performance.now() - arrived;
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                console.error(
+                  `[bench home] open: rows in ${inDom.toFixed(0)} ms, painted ${(performance.now() - arrived).toFixed(0)} ms`,
+                );
+                done(performance.now() - arrived);
+              }, 0),
+            );
+            return;
+          }
+          requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      });
+    }, token);
+    const page = await context.newPage();
+    page.on("console", (m) => {
+      if (m.text().startsWith("[bench home]")) log(m.text());
+    });
+
+    const opens: number[] = [];
+    for (let run = 0; run < OPEN_RUNS + 1; run++) {
+      const ms = await openOnce(page);
+      if (run > 0) opens.push(ms);
+    }
+
+    // Scrolling: wheel steps for three seconds from the top to the bottom.
+    await page.locator('[data-scroll-key$=":chats"]').hover();
+    await sleep(800);
+    const height = await page.evaluate(() => {
+      const el = document.querySelector('[data-scroll-key$=":chats"]') as HTMLElement;
+      el.scrollTop = 0;
+      return el.scrollHeight - el.clientHeight;
+    });
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        benchFrames: { long: number; gaps: number; loaf: boolean; stop: boolean };
+      };
+      const f = { long: 0, gaps: 0, loaf: false, stop: false };
+      w.benchFrames = f;
+      try {
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) if (!f.stop && e.duration > 33) f.long += 1;
+        }).observe({ type: "long-animation-frame" });
+        f.loaf = true;
+      } catch {
+        // not reported by this browser: frame gaps count
+      }
+      let last = performance.now();
+      const frame = (t: number) => {
+        if (f.stop) return;
+        if (t - last > 33) f.gaps += 1;
+        last = t;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    const steps = Math.round(SCROLL_MS / 16);
+    const t0 = Date.now();
+    for (let i = 0; i < steps; i++) {
+      await page.mouse.wheel(0, height / steps);
+      const due = t0 + ((i + 1) * SCROLL_MS) / steps;
+      const wait = due - Date.now();
+      if (wait > 0) await sleep(wait);
+    }
+    await sleep(200);
+    const frames = await page.evaluate(() => {
+      const f = (
+        window as unknown as { benchFrames: { long: number; gaps: number; loaf: boolean; stop: boolean } }
+      ).benchFrames;
+      f.stop = true;
+      return { ...f };
+    });
+    const reached = await page.evaluate(() => {
+      const el = document.querySelector('[data-scroll-key$=":chats"]') as HTMLElement;
+      return el.scrollTop / Math.max(1, el.scrollHeight - el.clientHeight);
+    });
+    log(`scroll: reached ${(reached * 100).toFixed(0)} % of the list; frame gaps over 33 ms: ${frames.gaps}`);
+
+    // Searching: each key of the query, then each backspace.
+    await page.evaluate(() => {
+      (document.querySelector('[data-scroll-key$=":chats"]') as HTMLElement).scrollTop = 0;
+    });
+    await page.getByRole("button", { name: "جستوجو", exact: true }).click();
+    const box = page.getByRole("searchbox");
+    await box.waitFor();
+    await page.evaluate(() => {
+      const w = window as unknown as { benchKey: { t0: number; t1: number } };
+      const k = { t0: 0, t1: 0 };
+      w.benchKey = k;
+      // Characters off the keyboard layout arrive as text input without a key event.
+      const start = (e: Event) => {
+        if (!k.t0) k.t0 = e.timeStamp;
+      };
+      addEventListener("keydown", start, { capture: true });
+      addEventListener("beforeinput", start, { capture: true });
+      const body = document.querySelector('.t-tabs-pane[data-pane="chats"] .t-body-scroll') as HTMLElement;
+      new MutationObserver(() => {
+        void body.getBoundingClientRect();
+        void (body.lastElementChild as HTMLElement | null)?.offsetHeight;
+        k.t1 = performance.now();
+      }).observe(body, { subtree: true, childList: true, characterData: true });
+    });
+    const perKey: number[] = [];
+    const press = async (key: string) => {
+      await page.evaluate(() => {
+        (window as unknown as { benchKey: { t0: number } }).benchKey.t0 = 0;
+      });
+      if (key.length === 1) await page.keyboard.type(key);
+      else await page.keyboard.press(key);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+      const { t0: a, t1: b } = await page.evaluate(
+        () => (window as unknown as { benchKey: { t0: number; t1: number } }).benchKey,
+      );
+      if (b > a) perKey.push(b - a);
+    };
+    for (const ch of QUERY) await press(ch);
+    const shown = await page.locator(".t-home-results .t-hrow").count();
+    for (let i = 0; i < QUERY.length; i++) await press("Backspace");
+    log(`search: ${perKey.length} keys measured; ${shown} rows for the full query`);
+
+    console.log(`home.open_500_convos_ms: ${median(opens).toFixed(1)} ms`);
+    console.log(`home.scroll.long_frames: ${frames.loaf ? frames.long : frames.gaps} count`);
+    console.log(`home.search_ms_per_key: ${median(perKey).toFixed(2)} ms`);
+    await context.close();
+  } finally {
+    await browser.close();
+    app?.close();
+    service?.kill("SIGTERM");
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+await main();
