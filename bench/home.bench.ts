@@ -233,7 +233,7 @@ async function main() {
     await page.evaluate(() => {
       (document.querySelector('[data-scroll-key$=":chats"]') as HTMLElement).scrollTop = 0;
     });
-    await page.getByRole("button", { name: "جستوجو", exact: true }).click();
+    await page.getByRole("button", { name: "جست‌وجو", exact: true }).click();
     const box = page.getByRole("searchbox");
     await box.waitFor();
     await page.evaluate(() => {

@@ -33,9 +33,9 @@ async function home(page: Page, s: Seeded, storage: Record<string, string> = {})
   await expect(page.locator(".t-page")).toHaveCount(1);
 }
 
-const list = (page: Page) => page.getByRole("list", { name: "فهرست گفتوگوها" });
+const list = (page: Page) => page.getByRole("list", { name: "فهرست گفت‌وگوها" });
 const row = (page: Page, title: string) => list(page).getByRole("button", { name: new RegExp(`^${title}`) });
-const menu = (page: Page) => page.getByRole("menu", { name: "گزینههای گفتوگو" });
+const menu = (page: Page) => page.getByRole("menu", { name: "گزینه‌های گفت‌وگو" });
 const fa = (n: number) => n.toLocaleString("fa-IR", { useGrouping: false });
 
 const authed = (s: Seeded) => ({ headers: { Authorization: `Bearer ${s.token}` } });
@@ -82,7 +82,7 @@ test.describe("conversations home", () => {
     await expect(menu(page).getByRole("menuitem")).toHaveText([
       "تغییر نام",
       "انتقال به آرشیو",
-      "پاک کردن گفتوگو",
+      "پاک کردن گفت‌وگو",
     ]);
   });
 
@@ -93,7 +93,7 @@ test.describe("conversations home", () => {
     const rename = async (text: string) => {
       await row(page, "قدیمی|تازه").click({ button: "right" });
       await menu(page).getByRole("menuitem", { name: "تغییر نام" }).click();
-      const field = page.getByRole("textbox", { name: "نام گفتوگو" });
+      const field = page.getByRole("textbox", { name: "نام گفت‌وگو" });
       await expect(field).toBeFocused();
       await field.fill(text);
       await field.press("Enter");
@@ -114,7 +114,7 @@ test.describe("conversations home", () => {
     await row(page, "قدیمی").click({ button: "right" });
     await menu(page).getByRole("menuitem", { name: "تغییر نام" }).click();
     await context.setOffline(true);
-    await page.getByRole("textbox", { name: "نام گفتوگو" }).fill("تازه");
+    await page.getByRole("textbox", { name: "نام گفت‌وگو" }).fill("تازه");
     await page.getByRole("button", { name: "ذخیره" }).click();
     await expect(page.getByText("اسمش عوض نشد. دوباره امتحان کن.")).toBeVisible();
     await expect(row(page, "قدیمی")).toBeVisible();
@@ -134,10 +134,10 @@ test.describe("conversations home", () => {
     expect(await page.evaluate(() => localStorage.getItem("tirsa.lastChat"))).toBeNull();
 
     const archive = page.getByRole("button", { name: /^آرشیو/ });
-    await expect(archive).toContainText(`${fa(1)} گفتوگوی آرشیوشده`);
+    await expect(archive).toContainText(`${fa(1)} گفت‌وگوی آرشیوشده`);
     await archive.click();
     const history = topPage(page, "history");
-    await expect(history.getByRole("button", { name: "گفتوگوها", exact: true })).toHaveAttribute(
+    await expect(history.getByRole("button", { name: "گفت‌وگوها", exact: true })).toHaveAttribute(
       "aria-pressed",
       "true",
     );
@@ -158,14 +158,14 @@ test.describe("conversations home", () => {
       "tirsa.lastChat": JSON.stringify({ id: second, at: Date.now() }),
     });
     await row(page, "دومی").click({ button: "right" });
-    await menu(page).getByRole("menuitem", { name: "پاک کردن گفتوگو" }).click();
+    await menu(page).getByRole("menuitem", { name: "پاک کردن گفت‌وگو" }).click();
     const dialog = page.getByRole("alertdialog");
-    await expect(dialog).toContainText("این گفتوگو پاک بشه؟");
+    await expect(dialog).toContainText("این گفت‌وگو پاک بشه؟");
     await dialog.getByRole("button", { name: "نه، بمونه" }).click();
     await expect(row(page, "دومی")).toBeVisible();
 
     await row(page, "دومی").click({ button: "right" });
-    await menu(page).getByRole("menuitem", { name: "پاک کردن گفتوگو" }).click();
+    await menu(page).getByRole("menuitem", { name: "پاک کردن گفت‌وگو" }).click();
     await page.getByRole("alertdialog").getByRole("button", { name: "پاکش کن" }).click();
     await expect(page.getByText("پاک شد")).toBeVisible();
     await expect(row(page, "دومی")).toHaveCount(0);
@@ -182,7 +182,7 @@ test.describe("conversations home", () => {
     ]);
     await home(page, s);
     await expect(page.getByRole("heading", { name: "هنوز حرفی نزدیم" })).toBeVisible();
-    await expect(page.getByRole("button", { name: /^آرشیو/ })).toContainText(`${fa(2)} گفتوگوی آرشیوشده`);
+    await expect(page.getByRole("button", { name: /^آرشیو/ })).toContainText(`${fa(2)} گفت‌وگوی آرشیوشده`);
     await expect(list(page)).toHaveCount(0);
   });
 
@@ -195,8 +195,8 @@ test.describe("conversations home", () => {
     await home(page, s);
     const fab = page.locator(".t-home-fab");
     await expect(fab).toBeVisible();
-    await page.getByRole("button", { name: "جستوجو", exact: true }).click();
-    const box = page.getByRole("searchbox", { name: "جستوجو در گفتوگوها و تستها" });
+    await page.getByRole("button", { name: "جست‌وجو", exact: true }).click();
+    const box = page.getByRole("searchbox", { name: "جست‌وجو در گفت‌وگوها و تست‌ها" });
     await expect(box).toBeFocused();
     await expect(fab).toHaveAttribute("inert", "");
 
@@ -211,7 +211,7 @@ test.describe("conversations home", () => {
     await box.fill("شمال");
     await expect(pane.getByRole("button", { name: /^سفر شمال/ })).toBeVisible();
     await box.fill("استرس");
-    await expect(pane.getByRole("heading", { name: "تستها" })).toBeVisible();
+    await expect(pane.getByRole("heading", { name: "تست‌ها" })).toBeVisible();
     await expect(pane.getByRole("button", { name: /^استرس و نگرانی/ })).toContainText("دقیقه");
     await box.fill("چیزی که نیست");
     await expect(page.getByText("چیزی با این اسم پیدا نکردم")).toBeVisible();
@@ -236,7 +236,7 @@ test.describe("conversations home", () => {
     await home(page, s);
     await page.getByRole("button", { name: /^آرشیو/ }).click();
     const history = topPage(page, "history");
-    await history.getByRole("button", { name: "تستها", exact: true }).click();
+    await history.getByRole("button", { name: "تست‌ها", exact: true }).click();
     await expect(history.getByRole("heading", { name: "امروز" })).toBeVisible();
     const mood = history.getByRole("button", { name: /^حال این روزهام/ });
     await expect(mood).toContainText("کمی پایین");
@@ -260,9 +260,9 @@ test.describe("conversations home", () => {
     await home(page, s);
     await page.getByRole("button", { name: /^آرشیو/ }).click();
     const history = topPage(page, "history");
-    await history.getByRole("button", { name: "تستها", exact: true }).click();
+    await history.getByRole("button", { name: "تست‌ها", exact: true }).click();
     await expect(history.getByRole("heading", { name: "اینجا هنوز خالیه" })).toBeVisible();
-    await history.getByRole("button", { name: "بریم سراغ تستها" }).click();
+    await history.getByRole("button", { name: "بریم سراغ تست‌ها" }).click();
     await expect(topPage(page, "catalog")).toBeVisible();
   });
 

@@ -58,26 +58,26 @@ const both = async (page: Page, info: Parameters<typeof shot>[1], name: string) 
 
 test("home, search, menu and rename", async ({ page }, info) => {
   await account(page);
-  const list = page.getByRole("list", { name: "فهرست گفتوگوها" });
+  const list = page.getByRole("list", { name: "فهرست گفت‌وگوها" });
   await expect(list.getByRole("button").first()).toBeVisible();
   await both(page, info, "list");
 
-  await page.getByRole("button", { name: "جستوجو", exact: true }).click();
-  await expect(page.getByRole("searchbox", { name: "جستوجو در گفتوگوها و تستها" })).toBeFocused();
+  await page.getByRole("button", { name: "جست‌وجو", exact: true }).click();
+  await expect(page.getByRole("searchbox", { name: "جست‌وجو در گفت‌وگوها و تست‌ها" })).toBeFocused();
   await both(page, info, "search-empty");
   await page.getByRole("searchbox").fill("ي");
   await both(page, info, "search-query");
   await page.getByRole("searchbox").fill("zzzz");
   await expect(page.getByText("چیزی با این اسم پیدا نکردم")).toBeVisible();
   await both(page, info, "search-nothing");
-  await page.getByRole("button", { name: "بستن جستوجو" }).click();
+  await page.getByRole("button", { name: "بستن جست‌وجو" }).click();
 
   const row = list.getByRole("button").nth(1);
   await row.click({ button: "right" });
-  await expect(page.getByRole("menu", { name: "گزینههای گفتوگو" })).toBeVisible();
+  await expect(page.getByRole("menu", { name: "گزینه‌های گفت‌وگو" })).toBeVisible();
   await both(page, info, "menu");
   await page.getByRole("menuitem", { name: "تغییر نام" }).click();
-  await expect(page.getByRole("textbox", { name: "نام گفتوگو" })).toBeFocused();
+  await expect(page.getByRole("textbox", { name: "نام گفت‌وگو" })).toBeFocused();
   await both(page, info, "rename");
 });
 
@@ -88,7 +88,7 @@ test("history and the empty states", async ({ page }, info) => {
   await page.getByRole("button", { name: "همه", exact: true }).click();
   await expect(topPage(page, "history").getByRole("heading", { name: "امروز" })).toBeVisible();
   await both(page, info, "history-all");
-  await page.getByRole("button", { name: "گفتوگوها", exact: true }).click();
+  await page.getByRole("button", { name: "گفت‌وگوها", exact: true }).click();
   await both(page, info, "history-chats");
 });
 
@@ -101,7 +101,7 @@ test("a new account: empty home and empty history", async ({ page }, info) => {
 test("wide: the conversation beside the list", async ({ page }, info) => {
   test.skip(info.project.name !== "wide");
   await account(page);
-  const list = page.getByRole("list", { name: "فهرست گفتوگوها" });
+  const list = page.getByRole("list", { name: "فهرست گفت‌وگوها" });
   await list.getByRole("button").nth(2).click();
   await expect(topPage(page, "chat")).toBeVisible();
   await expect(list.locator('[aria-current="true"]')).toHaveCount(1);

@@ -4,10 +4,9 @@
 import type { RefObject } from "preact";
 import { useSyncExternalStore } from "preact/compat";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
-import { useAppState } from "../../app/appState";
+import { flagOn, suggestedTest, useAppState } from "../../app/appState";
 import { type RouteProps, useRoutes } from "../../app/routes";
 import { seams } from "../../app/seams";
-import { flagOn, suggestedTest } from "../../app/state";
 import { useLook } from "../../mascot/look";
 import { LookMascot, useMascotFlight } from "../../mascot/view";
 import { haptic } from "../../platform/haptics";
