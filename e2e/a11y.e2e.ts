@@ -295,7 +295,7 @@ test.describe("accessibility", () => {
     expect(fa!.first).toBeGreaterThan(fa!.last);
     // The conversation list keeps a Latin title in order inside its right-to-left row.
     await chatPage(page).getByRole("button", { name: "بازگشت" }).first().click();
-    const title = await layoutOf(page, ".t-row-title bdi", "Weekend plans");
+    const title = await layoutOf(page, ".t-hrow-title bdi", "Weekend plans");
     expect(title!.first).toBeLessThan(title!.last);
   });
 

@@ -72,13 +72,19 @@ function HistoryRowImpl({
       {icon ? <span class="t-hrow-icon" data-icon={icon} data-small={small ? "" : undefined} /> : null}
       <span class="t-hrow-text">
         <span class="t-hrow-line">
-          <span class="t-hrow-title">{title}</span>
+          <span class="t-hrow-title">
+            <bdi>{title}</bdi>
+          </span>
           {time ? <span class="t-hrow-time">{time}</span> : null}
         </span>
         {sub !== undefined || fresh ? (
           <span class="t-hrow-line">
             {fresh ? <span class="t-hrow-dot" role="img" aria-label="تازه" /> : null}
-            {sub !== undefined ? <span class="t-hrow-sub">{sub}</span> : null}
+            {sub !== undefined ? (
+              <span class="t-hrow-sub">
+                <bdi>{sub}</bdi>
+              </span>
+            ) : null}
           </span>
         ) : null}
       </span>
