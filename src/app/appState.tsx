@@ -91,8 +91,5 @@ export function useAppState<T>(
   return useModel(core ? viewsOf(core) : null, select ?? ((s: AppState) => s as unknown as T), equal);
 }
 
-/** Readings of the state that screens share. */
-export { flagOn, suggestedTest } from "./state";
-
 /** The state object itself (for controllers that read it outside rendering), or none. */
 export const useAppStateCore = (): AppStateCore | null => useContext(CoreContext);
