@@ -21,6 +21,7 @@ import { ListSkeleton } from "../../ui/skeleton";
 import { usePage } from "../../ui/stack/context";
 import { PageBody } from "../../ui/stack/scaffold";
 import { TAB_BAR_SPACE } from "../../ui/tabs/tabs";
+import { shallowEqual } from "../../ui/useModel";
 import { useWide } from "../../ui/wide";
 import { ConversationMenu, type MenuTarget, menuAnchor, optionsDeps } from "../ConversationMenu";
 import { prefetchOpener } from "../opener";
@@ -79,7 +80,19 @@ const testSub = (test: TestSummary) =>
 export default function ChatsHome({ params }: RouteProps<"tabs">) {
   const page = usePage();
   const stack = useRoutes();
-  const state = useAppState();
+  const state = useAppState(
+    (s) => ({
+      convos: s.convos,
+      tests: s.tests,
+      flags: s.flags,
+      journey: s.journey,
+      categories: s.config?.categoryList,
+      refreshJourney: s.refreshJourney,
+      refreshConvos: s.refreshConvos,
+      openIntro: s.openIntro,
+    }),
+    shallowEqual,
+  );
   const { look } = useLook();
   const wideNow = useWide();
   const wide = page ? page.wide : wideNow;
@@ -92,7 +105,7 @@ export default function ChatsHome({ params }: RouteProps<"tabs">) {
   const tests = state?.tests ?? null;
   const flags = state?.flags;
   const journey = state?.journey ?? null;
-  const categories = state?.config?.categoryList;
+  const categories = state?.categories;
 
   // ---- coming on top ----------------------------------------------------------
   const refreshJourney = state?.refreshJourney;

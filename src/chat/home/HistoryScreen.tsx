@@ -32,7 +32,7 @@ const FILTERS: readonly { id: HistoryFilter; label: string }[] = [
 export default function HistoryScreen({ params }: RouteProps<"history">) {
   const page = usePage();
   const stack = useRoutes();
-  const state = useAppState();
+  const convos = useAppState((s) => s.convos);
   const isTop = page ? page.isTop : true;
   const [filter, setFilter] = useState<HistoryFilter>(() => asHistoryFilter(params.filter));
   const [results, setResults] = useState<ResultEntry[] | null>(null);
@@ -52,7 +52,6 @@ export default function HistoryScreen({ params }: RouteProps<"history">) {
     );
   }, [isTop]);
 
-  const convos = state?.convos ?? null;
   const sections = useMemo(
     () => historySections(historyItems(results ?? [], convos ?? [], filter), Date.now()),
     [results, convos, filter],
