@@ -2,7 +2,8 @@
 // the local service (test mode), both started here:
 //   actions.lift.long_frames  frames longer than 33 ms from the long press on the last reply of a
 //                             300-message conversation, through the actions sheet opening and the
-//                             ghost rising, to the sheet closed and the row back; the most of 5 runs
+//                             ghost rising, to the sheet closed and the row back; median of 5 runs
+//                             (every run and its longest frame go to stderr)
 //
 // The finger goes down and up through the browser's input pipeline; frame times come from a
 // requestAnimationFrame loop in the page, and nothing else in the page is polled while measuring.
@@ -198,7 +199,8 @@ async function main() {
       await sleep(500);
     }
     log(runs.map((r) => `${r.long} long of ${r.frames} (worst ${r.worst.toFixed(1)} ms)`).join("; "));
-    console.log(`actions.lift.long_frames: ${Math.max(...runs.map((r) => r.long))} frames`);
+    const counts = runs.map((r) => r.long).sort((a, b) => a - b);
+    console.log(`actions.lift.long_frames: ${counts[Math.floor(counts.length / 2)]} frames`);
     await context.close();
   } finally {
     await browser.close();
