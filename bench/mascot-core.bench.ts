@@ -1,6 +1,8 @@
 // Cost of composing one mascot frame (director update, engine sample and
-// pulse, as the view's frame loop does), the heap it allocates per frame, and
-// the eye-fit search for one and for all preset shapes.
+// pulse, as the view's frame loop does), the heap it allocates per frame (most
+// of it the frame's path strings), the heap one state's pose allocates when drawn
+// into the engine's reused storage (target: none beyond the run's own loop, about
+// 50 B), and the eye-fit search for one and for all preset shapes.
 //
 // Targets: idle <= 60 us and the busiest state (orbit: six ribbons) <= 250 us
 // per frame here (a low-end phone is about 4x slower; a frame is 16 700 us);
@@ -14,8 +16,10 @@ import {
   faceById,
   MascotDirector,
   type Mode,
+  poseScratch,
   SHAPE_PRESETS,
   shapeRadii,
+  stateById,
 } from "../src/mascot/core/index.ts";
 
 setFlagsFromString("--expose-gc");
@@ -92,6 +96,25 @@ async function bytesPerFrame(mode: Mode): Promise<number> {
   return samples.length ? median(samples) : Number.NaN;
 }
 
+/**
+ * Heap allocated by one pose of a state drawn into the engine's reused storage (the part of a frame
+ * the state itself makes): median over runs of 1,000 calls, after a long warm-up.
+ */
+function poseBytes(id: string): number {
+  const def = stateById(id);
+  const scratch = poseScratch();
+  const at = (i: number) => 0.8 + (i % 150) / 60;
+  for (let i = 0; i < 100_000; i++) sink += def.pose(at(i), scratch).sil.radii[0];
+  const runs: number[] = [];
+  for (let r = 0; r < 9; r++) {
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    for (let i = 0; i < 1000; i++) sink += def.pose(at(i), scratch).sil.radii[0];
+    runs.push((process.memoryUsage().heapUsed - before) / 1000);
+  }
+  return median(runs);
+}
+
 function eyeFitMillis(): { one: number; all: number } {
   for (const p of SHAPE_PRESETS) buildEyeFit(p.radii);
   const perShape = SHAPE_PRESETS.map((p) => {
@@ -118,6 +141,8 @@ console.log(`mascot.frame_us.orbit: ${frameMicros("orbit").toFixed(1)} us`);
 console.log(`mascot.bytes_per_frame: ${Math.round(await bytesPerFrame("idle"))} B`);
 console.log(`mascot.bytes_per_frame.orbit: ${Math.round(await bytesPerFrame("orbit"))} B`);
 console.log(`mascot.bytes_per_frame.thinking: ${Math.round(await bytesPerFrame("thinking"))} B`);
+for (const id of ["orbit", "thinking", "sleep", "comet"])
+  console.log(`mascot.pose_bytes.${id}: ${Math.round(poseBytes(id))} B`);
 const fit = eyeFitMillis();
 console.log(`mascot.eyefit_build_ms.one: ${fit.one.toFixed(2)} ms`);
 console.log(`mascot.eyefit_build_ms.all: ${fit.all.toFixed(2)} ms`);

@@ -162,6 +162,8 @@ export {
   isKnownState,
   type Notif,
   type Pose,
+  type PoseScratch,
+  poseScratch,
   restPose,
   type StateDef,
   type StateId,

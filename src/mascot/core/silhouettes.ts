@@ -86,14 +86,14 @@ export const ALERT_DROP_PATH: string = polylinePath(twoCircleHull(0, 0, 0.118, 0
 /** Distance from the spinning triangle's centre to its pivot, body units. */
 export const PIVOT_OFFSET = 0.213;
 
-/** The spinning triangle turned by `angle` about a point 0.213 above its own centre. */
-export function pivotTriangle(angle: number): Outline {
-  return {
-    radii: SPIN_TRIANGLE_RADII,
-    rot: angle,
-    cx: -PIVOT_OFFSET * Math.sin(angle),
-    cy: PIVOT_OFFSET * Math.cos(angle),
-    sx: 1,
-    sy: 1,
-  };
+/** The spinning triangle turned by `angle` about a point 0.213 above its own centre (written into `out`). */
+export function pivotTriangle(angle: number, out?: Outline): Outline {
+  const o = out ?? { radii: SPIN_TRIANGLE_RADII, rot: 0, cx: 0, cy: 0, sx: 1, sy: 1 };
+  o.radii = SPIN_TRIANGLE_RADII;
+  o.rot = angle;
+  o.cx = -PIVOT_OFFSET * Math.sin(angle);
+  o.cy = PIVOT_OFFSET * Math.cos(angle);
+  o.sx = 1;
+  o.sy = 1;
+  return o;
 }

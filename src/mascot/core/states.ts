@@ -164,10 +164,8 @@ function fresh(s: PoseScratch): Pose {
   p.eyes = restPose.eyes;
   p.eyeAlpha = 1;
   p.bodyAlpha = 1;
-  s.dots.length = 0;
-  s.arcs.length = 0;
-  p.dots = s.dots;
-  p.arcs = s.arcs;
+  p.dots = NO_DOTS;
+  p.arcs = NO_ARCS;
   p.notif = undefined;
   p.dotsBehind = false;
   return p;
@@ -184,6 +182,20 @@ function circleInto(s: PoseScratch, r: number, cx = 0, cy = 0): Outline {
   sil.sx = 1;
   sil.sy = 1;
   return sil;
+}
+
+/**
+ * The scratch's first n arcs (or dots), written before with `arcAt` (`dotAt`). The lists keep their
+ * objects and their length from frame to frame: in a steady state nothing is allocated.
+ */
+function arcsOf(s: PoseScratch, n: number): readonly ArcRef[] {
+  if (s.arcs.length !== n) s.arcs.length = n;
+  return s.arcs;
+}
+
+function dotsOf(s: PoseScratch, n: number): readonly Dot[] {
+  if (s.dots.length !== n) s.dots.length = n;
+  return s.dots;
 }
 
 /** The i-th arc or dot of a scratch list, reusing its object. */
@@ -262,6 +274,7 @@ function thinking(t: number, into = poseScratch()): Pose {
     const pulse = thinkingPulse(t, i);
     dotAt(into, n++, THINK_X[i] * spread, 0, THINK_R * (1 + THINK_SWELL * pulse), 0.55 + 0.45 * pulse);
   }
+  pose.dots = dotsOf(into, n);
   pose.sil = circleInto(into, THINK_R * (1 + THINK_SWELL * thinkingPulse(t, 1)), THINK_X[1]);
   pose.eyeAlpha = 0;
   return pose;
@@ -380,24 +393,21 @@ function orbit(t: number, into = poseScratch()): Pose {
   const s1 = easeInOutCubic(clamp(t / 0.35));
   const angle = -TAU * 1.25 * t * s1;
   const round = easeInOutCubic(clamp((t - 1.6) / 0.9));
-  const tri = pivotTriangle(angle);
   const pose = fresh(into);
   const radii = into.radii;
   for (let i = 0; i < SAMPLES; i++) {
     const r = SPIN_TRIANGLE_RADII[i];
     radii[i] = r + (1 - r) * round;
   }
-  const sil = into.sil;
+  const sil = pivotTriangle(angle, into.sil);
   sil.radii = radii;
-  sil.rot = angle;
-  sil.cx = tri.cx * (1 - round);
-  sil.cy = tri.cy * (1 - round);
-  sil.sx = 1;
-  sil.sy = 1;
+  sil.cx *= 1 - round;
+  sil.cy *= 1 - round;
   const fade = clamp(t / 0.8) * clamp((3.6 - t) / 0.9);
   for (let n = 0; n < ringArcs.length; n++) {
     arcAt(into, n, ORBIT_LABELS[n], ringArcs[n], t, fade * clamp((t - 0.13 * n) / 0.3));
   }
+  pose.arcs = arcsOf(into, ringArcs.length);
   const gaze = into.gaze;
   gaze.yaw = 28.49 + Math.sin(6.5 * t) * 65 * (1 - round);
   gaze.pitch = -4 + 32 * round;
@@ -405,7 +415,8 @@ function orbit(t: number, into = poseScratch()): Pose {
   pose.gaze = gaze;
   pose.split = 15.46;
   const h = 0.34 + 0.07 * round;
-  for (const eye of into.eyes) {
+  for (let i = 0; i < 2; i++) {
+    const eye = into.eyes[i];
     eye.w = 0.18;
     eye.h = h;
     eye.tilt = 0;
@@ -445,6 +456,7 @@ function comet(t: number, into = poseScratch()): Pose {
   const fade = clamp((t - 0.15) / 0.25) * clamp((1.95 - t) / 0.3);
   const pose = fresh(into);
   for (let n = 0; n < cometArcs.length; n++) arcAt(into, n, COMET_LABELS[n], cometArcs[n], t, fade);
+  pose.arcs = arcsOf(into, cometArcs.length);
   pose.sil = circleInto(into, shrink + (1 - shrink) * grow, 0, 0.035 * Math.sin(clamp(t / 1.7) * Math.PI));
   pose.eyeAlpha = clamp((t - 2) / 0.35);
   return pose;
