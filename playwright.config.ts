@@ -16,7 +16,10 @@ export default defineConfig({
   outputDir: `test-results/${appPort}`,
   fullyParallel: true,
   workers: 4,
-  retries: process.env.CI ? 1 : 0,
+  // No retries anywhere, so a flaky test shows.
+  retries: 0,
+  // Tests that only take screenshots for looking run under `npm run shots` alone.
+  grepInvert: process.env.TIRSA_SHOTS === "1" ? undefined : /@shots/,
   timeout: 30_000,
   expect: { timeout: 7_000 },
   reporter: [["list"]],

@@ -64,7 +64,7 @@ async function shownId(page: Page): Promise<string> {
 
 async function screens(page: Page, info: TestInfo, name: string) {
   await inBothModes(page, async (mode) => {
-    await page.waitForTimeout(250);
+    await expect(page.locator("html")).toHaveAttribute("data-mode", mode);
     await shot(page, info, `chat-${name}-${mode}`);
   });
   await page.emulateMedia({ colorScheme: "light" });

@@ -1,12 +1,13 @@
-// Screenshots of the kit gallery for review (phone and wide, light and dark).
+// Screenshots of the kit gallery for review (phone and wide, light and dark); `npm run shots` only.
 import { expect, test } from "@playwright/test";
 import { shot } from "./support/screens";
+import { settled } from "./support/wait";
 
 for (const mode of ["light", "dark"] as const) {
-  test(`kit gallery in ${mode} mode @wide`, async ({ page }, info) => {
+  test(`kit gallery in ${mode} mode @wide @shots`, async ({ page }, info) => {
     await page.goto(`dev/kit.html?mode=${mode}`);
     await expect(page.getByRole("heading", { name: "کیت رابط" })).toBeVisible();
-    await page.waitForTimeout(300);
+    await settled(page.locator("body"));
     await shot(page, info, `kit-${mode}-top`);
     const body = page.locator(".t-body-scroll").first();
     const height = await body.evaluate((el) => el.scrollHeight);
@@ -16,7 +17,7 @@ for (const mode of ["light", "dark"] as const) {
       await body.evaluate((el, top) => {
         el.scrollTop = top;
       }, y);
-      await page.waitForTimeout(150);
+      await settled(page.locator("body"));
       await shot(page, info, `kit-${mode}-part${part++}`);
     }
     await body.evaluate((el) => {
@@ -24,34 +25,34 @@ for (const mode of ["light", "dark"] as const) {
     });
 
     await page.getByRole("button", { name: "برگه", exact: true }).click();
-    await page.waitForTimeout(500);
+    await settled(page.locator("body"));
     await shot(page, info, `kit-${mode}-sheet`);
     await page.keyboard.press("Escape");
-    await page.waitForTimeout(400);
+    await settled(page.locator("body"));
 
     await page.getByRole("button", { name: "منوی انتخاب" }).click();
-    await page.waitForTimeout(300);
+    await settled(page.locator("body"));
     await shot(page, info, `kit-${mode}-menu`);
     await page.keyboard.press("Escape");
-    await page.waitForTimeout(300);
+    await settled(page.locator("body"));
 
     await page.getByRole("button", { name: "پرسش خطرناک" }).click();
-    await page.waitForTimeout(300);
+    await settled(page.locator("body"));
     await shot(page, info, `kit-${mode}-alert`);
     await page.getByRole("alertdialog").getByRole("button", { name: "بیخیال" }).click();
-    await page.waitForTimeout(300);
+    await settled(page.locator("body"));
 
     await page.getByRole("button", { name: "پیام خطا" }).click();
-    await page.waitForTimeout(400);
+    await settled(page.locator("body"));
     await shot(page, info, `kit-${mode}-toast`);
 
     await page.getByRole("button", { name: "صفحه‌ی تازه" }).click();
-    await page.waitForTimeout(500);
+    await settled(page.locator("body"));
     await shot(page, info, `kit-${mode}-detail`);
     await page.getByRole("button", { name: "بازگشت" }).click();
-    await page.waitForTimeout(500);
+    await settled(page.locator("body"));
     await page.getByRole("button", { name: "گفتگو", exact: true }).click();
-    await page.waitForTimeout(500);
+    await settled(page.locator("body"));
     await shot(page, info, `kit-${mode}-chat`);
   });
 }

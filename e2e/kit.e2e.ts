@@ -1,12 +1,13 @@
 // The navigation and overlay kit in a real browser, on the development gallery.
 import { expect, type Page, test } from "@playwright/test";
 import { installAndroidShell } from "./support/android-shell";
+import { frames, holdPerformanceClock, settled } from "./support/wait";
 
 const GALLERY = "dev/kit.html?mode=light";
 
 async function idle(page: Page) {
   await expect(page.locator(".t-stack")).not.toHaveAttribute("data-anim", /.+/);
-  await page.waitForTimeout(50);
+  await frames(page);
 }
 
 const title = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
@@ -131,6 +132,7 @@ test.describe("page stack and back handling in a browser", () => {
 });
 
 test.describe("sheet drag to dismiss", () => {
+  /** Drags the handle down by `fraction` of the panel in `ms` of page time (the gesture's own clock). */
   async function dragHandle(page: Page, fraction: number, ms: number, steps = 12) {
     const handle = page.locator(".t-sheet-handle");
     const panel = page.locator(".t-sheet-panel");
@@ -138,13 +140,15 @@ test.describe("sheet drag to dismiss", () => {
     const height = (await panel.boundingBox())!.height;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
+    const clock = await holdPerformanceClock(page);
     await page.mouse.move(x, y);
     await page.mouse.down();
     for (let i = 1; i <= steps; i++) {
+      await clock.advance(ms / steps);
       await page.mouse.move(x, y + (height * fraction * i) / steps);
-      if (ms) await page.waitForTimeout(ms / steps);
     }
     await page.mouse.up();
+    await clock.release();
     return height;
   }
 
@@ -155,10 +159,10 @@ test.describe("sheet drag to dismiss", () => {
     await button(page, "برگه").click();
     const sheet = page.getByRole("dialog", { name: "برگه‌ی نمونه" });
     await expect(sheet).toBeVisible();
-    await page.waitForTimeout(450);
+    await settled(page.locator(".t-sheet-panel"));
 
     await dragHandle(page, 0.2, 600);
-    await page.waitForTimeout(400);
+    await settled(page.locator(".t-sheet-panel"));
     await expect(sheet).toBeVisible();
     await expect(page.locator(".t-sheet-panel")).toHaveAttribute("style", /^$|^(?!.*translate)/);
 
@@ -170,7 +174,7 @@ test.describe("sheet drag to dismiss", () => {
   test("a fast short flick dismisses", async ({ page }) => {
     await open(page);
     await button(page, "برگه").click();
-    await page.waitForTimeout(450);
+    await settled(page.locator(".t-sheet-panel"));
     // The flick is dispatched in one task, so its speed does not depend on how busy the machine is.
     await page.locator(".t-sheet-handle").evaluate((handle) => {
       const panel = document.querySelector(".t-sheet-panel") as HTMLElement;
@@ -209,26 +213,29 @@ test.describe("sheet drag to dismiss", () => {
         type,
         touchPoints: type === "touchEnd" ? [] : [{ x, y }],
       });
+    // Ten moves 40 ms apart on the gesture's own clock.
     const swipe = async (from: { x: number; y: number }, dy: number) => {
+      const clock = await holdPerformanceClock(page);
       await touch("touchStart", from.x, from.y);
       for (let i = 1; i <= 10; i++) {
+        await clock.advance(40);
         await touch("touchMove", from.x, from.y + (dy * i) / 10);
-        await page.waitForTimeout(40);
       }
       await touch("touchEnd", from.x, from.y + dy);
+      await clock.release();
     };
 
     await button(page, "برگه‌ی بلند").click();
     const sheet = page.getByRole("dialog", { name: "برگه‌ی بلند" });
     await expect(sheet).toBeVisible();
-    await page.waitForTimeout(450);
+    await settled(page.locator(".t-sheet-panel"));
     const body = page.locator(".t-sheet-body");
     await body.evaluate((el) => {
       el.scrollTop = 200;
     });
     const b = (await body.boundingBox())!;
     await swipe({ x: b.x + b.width / 2, y: b.y + 120 }, 300);
-    await page.waitForTimeout(400);
+    await settled(page.locator(".t-sheet-panel"));
     await expect(sheet).toBeVisible();
 
     await body.evaluate((el) => {

@@ -3,13 +3,14 @@
 // pointer. Also saves screenshots of the gallery in both display modes.
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { shot } from "./support/screens";
+import { frames } from "./support/wait";
 
 const GALLERY = "dev/mascot.html";
 
 async function open(page: Page, query = "mode=light") {
   await page.goto(`${GALLERY}?${query}`);
   await expect(page.getByRole("heading", { name: "گالری تیرسا" })).toBeVisible();
-  await page.waitForTimeout(200);
+  await frames(page, 6);
 }
 
 const renderedFrames = (page: Page) =>
@@ -55,14 +56,11 @@ test.describe("mascot view in a browser", () => {
     await open(page);
     const blue = page.getByTestId("ink-bleu").locator(".t-mascot");
     await blue.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(400);
-    const share = await colourShare(page, await blue.screenshot(), "#3b93f0");
-    // The body covers a large part of its box (about a third of a non-tight view).
-    expect(share).toBeGreaterThan(0.2);
+    // The body covers a large part of its box (about a third of a non-tight view), once it has arrived.
+    await expect.poll(async () => colourShare(page, await blue.screenshot(), "#3b93f0")).toBeGreaterThan(0.2);
 
     const before = await bodyPath(blue);
-    await page.waitForTimeout(300);
-    expect(await bodyPath(blue)).not.toBe(before);
+    await expect.poll(() => bodyPath(blue)).not.toBe(before);
   });
 
   test("shows a still picture under reduced motion, and moves again when it ends", async ({ page }) => {
@@ -70,20 +68,21 @@ test.describe("mascot view in a browser", () => {
     await open(page);
     const view = hero(page);
     const still = await bodyPath(view);
-    const frames = await renderedFrames(page);
-    await page.waitForTimeout(600);
+    const painted = await renderedFrames(page);
+    // Thirty display frames go by without the view painting one.
+    await frames(page, 30);
     expect(await bodyPath(view)).toBe(still);
-    expect(await renderedFrames(page)).toBe(frames);
+    expect(await renderedFrames(page)).toBe(painted);
 
     await page.emulateMedia({ reducedMotion: "no-preference" });
-    await expect.poll(() => renderedFrames(page)).toBeGreaterThan(frames + 10);
+    await expect.poll(() => renderedFrames(page)).toBeGreaterThan(painted + 10);
     expect(await bodyPath(view)).not.toBe(still);
 
     // The app-wide setting stops every mascot at once.
     await page.evaluate(() => document.documentElement.setAttribute("data-reduced-motion", "true"));
-    await page.waitForTimeout(100);
+    await frames(page, 4);
     const stopped = await renderedFrames(page);
-    await page.waitForTimeout(400);
+    await frames(page, 24);
     expect(await renderedFrames(page)).toBe(stopped);
   });
 
@@ -94,22 +93,32 @@ test.describe("mascot view in a browser", () => {
     if (!box) throw new Error("no hero");
     const y = box.y + box.height / 2;
     await page.mouse.move(5, y);
-    await page.waitForTimeout(500);
-    const left = await eyeX(view);
+    // The eyes ease toward the pointer: they have turned once they stop moving.
+    const rest = async () => {
+      let last = Number.NaN;
+      await expect
+        .poll(async () => {
+          const x = await eyeX(view);
+          const still = Math.abs(x - last) < 0.05;
+          last = x;
+          return still;
+        })
+        .toBe(true);
+      return last;
+    };
+    const left = await rest();
     await page.mouse.move(385, y);
-    await page.waitForTimeout(500);
-    const right = await eyeX(view);
-    expect(right - left).toBeGreaterThan(8);
+    await expect.poll(async () => (await eyeX(view)) - left).toBeGreaterThan(8);
   });
 
   for (const mode of ["light", "dark"] as const) {
-    test(`gallery screenshots in ${mode} mode`, async ({ page }, info) => {
+    test(`gallery screenshots in ${mode} mode @shots`, async ({ page }, info) => {
       await open(page, `mode=${mode}`);
-      await page.waitForTimeout(600);
+      await frames(page, 30);
       await shot(page, info, `mascot-${mode}-hero`);
       for (const id of ["modes", "colours", "faces", "stills"]) {
         await page.locator(`#${id}`).evaluate((el) => el.scrollIntoView({ block: "start" }));
-        await page.waitForTimeout(500);
+        await frames(page, 30);
         await shot(page, info, `mascot-${mode}-${id}`);
       }
     });

@@ -1,9 +1,11 @@
 // Phone sign-in against the local service in test mode: codes are read from
 // its test control surface, faults queued there.
+
 import { expect, type Page, type TestInfo, test } from "@playwright/test";
 import { installAndroidShell } from "./support/android-shell";
 import { shot } from "./support/screens";
 import { API, freshPhone } from "./support/session";
+import { settled } from "./support/wait";
 
 const PERSIAN = "۰۱۲۳۴۵۶۷۸۹";
 const fa = (s: string) => s.replace(/[0-9]/g, (d) => PERSIAN[Number(d)]);
@@ -32,7 +34,7 @@ async function shots(page: Page, info: TestInfo, name: string) {
   for (const mode of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme: mode });
     await expect(page.locator("html")).toHaveAttribute("data-mode", mode);
-    await page.waitForTimeout(320);
+    await settled(page.locator("body"));
     await shot(page, info, `${name}-${mode}`);
   }
   await page.emulateMedia({ colorScheme: "light" });
@@ -48,7 +50,7 @@ async function withKeyboard(page: Page, fn: () => Promise<void>) {
   const size = page.viewportSize() ?? { width: 390, height: 844 };
   await page.setViewportSize({ width: size.width, height: 480 });
   await expect(page.locator("html")).toHaveAttribute("data-kb", "open");
-  await page.waitForTimeout(400);
+  await settled(page.locator("body"));
   await fn();
   await page.setViewportSize(size);
 }

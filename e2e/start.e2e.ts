@@ -1,18 +1,6 @@
-import { mkdirSync } from "node:fs";
-import { expect, type Page, type TestInfo, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
+import { shotBothModes } from "./support/screens";
 import { API, freshPhone, preset, RELEASE_TAG, seed, TOKEN_KEY } from "./support/session";
-
-/** A screenshot for review under e2e/.screens/<project>/ (git-ignored), in light and dark. */
-async function shot(page: Page, info: TestInfo, name: string) {
-  const dir = `e2e/.screens/${info.project.name}`;
-  mkdirSync(dir, { recursive: true });
-  for (const mode of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme: mode });
-    await page.waitForTimeout(350);
-    await page.screenshot({ path: `${dir}/${name}-${mode}.png`, animations: "disabled" });
-  }
-  await page.emulateMedia({ colorScheme: "light" });
-}
 
 const local = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
@@ -29,7 +17,7 @@ test.describe("start-up", () => {
     await expect(page.locator("html")).not.toHaveClass(/t-boot/);
     // A first start on this device counts as the first after an update: the conversations tab itself.
     await expect(page.locator(".t-page")).toHaveCount(1);
-    await shot(page, info, "tabs");
+    await shotBothModes(page, info, "tabs");
   });
 
   test("an ordinary start opens a fresh chat above the tabs; within 30 minutes it reopens the last one", async ({
@@ -53,7 +41,7 @@ test.describe("start-up", () => {
     await page.goto("./");
     const chat = page.locator('.t-page[data-name="chat"][data-state="top"]');
     await expect(chat).toBeVisible();
-    await shot(page, info, "chat");
+    await shotBothModes(page, info, "chat");
     await page.getByRole("button", { name: "بازگشت" }).click();
     await expect(chat).toHaveCount(0);
     await expect(page.getByRole("navigation", { name: "بخش‌های اصلی" })).toBeVisible();
@@ -96,7 +84,7 @@ test.describe("start-up", () => {
     await expect(page.getByRole("button", { name: "شروع کنیم" })).toBeVisible();
     await expect(page.locator(".t-ph-splash")).toHaveCount(0);
     await expect(page.locator("html")).not.toHaveClass(/t-boot/);
-    await shot(page, info, "intro");
+    await shotBothModes(page, info, "intro");
     await page.getByRole("button", { name: "شروع کنیم" }).click();
     await expect(page.getByRole("heading", { name: "خوب شد اومدی" })).toBeVisible();
     expect(await local(page, "tirsa.intro.seen")).toBe("1");
@@ -120,12 +108,12 @@ test.describe("start-up", () => {
     const phone = freshPhone();
     await preset(page, { "tirsa.intro.seen": "1" });
     await page.goto("./?nosplash");
-    await shot(page, info, "signin-phone");
+    await shotBothModes(page, info, "signin-phone");
     await page.getByLabel("شماره‌ی موبایل").fill(phone);
     await page.getByRole("button", { name: "کد رو بفرست" }).click();
     const codeField = page.getByLabel("کد ورود");
     await expect(codeField).toBeVisible();
-    await shot(page, info, "signin-code");
+    await shotBothModes(page, info, "signin-code");
     let code = "";
     await expect
       .poll(async () => {
@@ -142,7 +130,7 @@ test.describe("start-up", () => {
     const onboarded = page.waitForRequest(
       (r) => r.method() === "PATCH" && !!r.postData()?.includes('"onboarded":true'),
     );
-    await shot(page, info, "onboarding");
+    await shotBothModes(page, info, "onboarding");
     await page.getByRole("button", { name: "بعداً" }).click();
     await onboarded;
     await expect(page.locator('.t-page[data-name="tabs"]')).toBeAttached();

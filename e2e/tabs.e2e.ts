@@ -2,6 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { installAndroidShell } from "./support/android-shell";
 import { inBothModes, shot } from "./support/screens";
 import { freshPhone, seed, signedInDevice, topPage } from "./support/session";
+import { settled } from "./support/wait";
 
 /** A signed-in device that has seen this release: the start opens a fresh chat above the tabs. */
 async function signedIn(page: Page, conversations = 0, oldestDays = 0) {
@@ -172,7 +173,7 @@ test.describe("tab shell", () => {
     // Pressing chats beside an open conversation keeps the conversation.
     await expect(page.locator('.t-page[data-root][data-state="hidden"]')).toBeAttached();
     await tab(page, "گفت‌وگوها").click();
-    await page.waitForTimeout(400);
+    await settled(page.locator(".t-stack"));
     await expect(topPage(page, "chat")).toBeVisible();
 
     await tab(page, "من").click();
@@ -192,13 +193,13 @@ test.describe("tab shell", () => {
     await expect(pane(page, "chats")).not.toHaveAttribute("inert", "");
   });
 
-  test("@wide screenshots of every tab in both modes", async ({ page }, info) => {
+  test("@wide @shots screenshots of every tab in both modes", async ({ page }, info) => {
     // The oldest conversation is four days old: the weekly card is due and the me tab has its dot.
     await signedIn(page, 6, 4);
     await page.goto("./?nosplash");
     await expect(topPage(page, "chat")).toBeVisible();
     await inBothModes(page, async (mode) => {
-      await page.waitForTimeout(450);
+      await settled(page.locator("body"));
       await shot(page, info, `tabs-chat-above-${mode}`);
     });
     await toTabs(page);
@@ -213,7 +214,7 @@ test.describe("tab shell", () => {
       await expect(pane(page, id).locator(".t-lazy-skeleton")).toHaveCount(0);
       if (id === "me") await expect(page.getByRole("tab", { name: "من", exact: true })).toBeVisible();
       await inBothModes(page, async (mode) => {
-        await page.waitForTimeout(450);
+        await settled(page.locator("body"));
         await shot(page, info, `tabs-${id}-${mode}`);
       });
     }

@@ -4,7 +4,7 @@ import type { MoodFace } from "../../src/service/contract.ts";
 import { CARE_REPLIES, CRISIS_FLAG_REPLY, CRISIS_KEYWORDS } from "../content/care.ts";
 import { FACE_CLASSES, INTENTS, type Intent } from "../content/responder.ts";
 import type { TestSlug } from "../content/tests.ts";
-import { fnv1a, hasAny, normalize, quoteBody } from "./text.ts";
+import { fnv1a, hasAny, normalise, quoteBody } from "./text.ts";
 
 export interface ReplyInput {
   text: string;
@@ -29,20 +29,20 @@ const byKey = (key: Intent["key"]) => INTENTS.find((i) => i.key === key) as Inte
 const DISTRESS = [...byKey("low").keywords, ...byKey("stress").keywords];
 
 export function isCrisis(text: string): boolean {
-  return hasAny(normalize(quoteBody(text)), CRISIS_KEYWORDS);
+  return hasAny(normalise(quoteBody(text)), CRISIS_KEYWORDS);
 }
 
-export function pickFace(normalized: string): MoodFace {
-  for (const fc of FACE_CLASSES) if (hasAny(normalized, fc.keywords)) return fc.face;
+export function pickFace(normalised: string): MoodFace {
+  for (const fc of FACE_CLASSES) if (hasAny(normalised, fc.keywords)) return fc.face;
   return "user";
 }
 
-function pickIntent(normalized: string): Intent {
-  const letters = normalized.replace(/[^\p{L}]/gu, "");
+function pickIntent(normalised: string): Intent {
+  const letters = normalised.replace(/[^\p{L}]/gu, "");
   for (const intent of INTENTS) {
-    if (intent.keywords.length > 0 && hasAny(normalized, intent.keywords)) {
+    if (intent.keywords.length > 0 && hasAny(normalised, intent.keywords)) {
       // A greeting only counts as one when little else was said.
-      if (intent.key === "greeting" && normalized.length > 24) continue;
+      if (intent.key === "greeting" && normalised.length > 24) continue;
       return intent;
     }
   }
@@ -50,15 +50,15 @@ function pickIntent(normalized: string): Intent {
 }
 
 export function respond(input: ReplyInput): Reply {
-  const normalized = normalize(quoteBody(input.text));
-  const h = fnv1a(`${normalized}:${input.seq}`);
-  const crisisWords = hasAny(normalized, CRISIS_KEYWORDS);
-  if (crisisWords || input.fromCrisisFlag || (input.recentCrisis && hasAny(normalized, DISTRESS))) {
+  const normalised = normalise(quoteBody(input.text));
+  const h = fnv1a(`${normalised}:${input.seq}`);
+  const crisisWords = hasAny(normalised, CRISIS_KEYWORDS);
+  if (crisisWords || input.fromCrisisFlag || (input.recentCrisis && hasAny(normalised, DISTRESS))) {
     const text =
       !crisisWords && input.fromCrisisFlag ? CRISIS_FLAG_REPLY : CARE_REPLIES[h % CARE_REPLIES.length];
     return { text, face: "attentif", care: true, intent: "care" };
   }
-  const intent = pickIntent(normalized);
+  const intent = pickIntent(normalised);
   const text = `${intent.replies[h % 3]}\n\n${intent.followUps[(h >>> 8) % 3]}`;
-  return { text, face: pickFace(normalized), care: false, intent: intent.key, card: intent.card };
+  return { text, face: pickFace(normalised), care: false, intent: intent.key, card: intent.card };
 }

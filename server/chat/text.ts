@@ -4,7 +4,7 @@
 const DIACRITICS = /[\u064b-\u065f\u0670\u0640]/g;
 
 /** Lower case, Persian letter forms, no half-spaces, diacritics or tatweel, single spaces. */
-export function normalize(text: string): string {
+export function normalise(text: string): string {
   return text
     .toLowerCase()
     .replace(/\u200c|\u200f|\u200e/g, "")
@@ -17,8 +17,8 @@ export function normalize(text: string): string {
     .trim();
 }
 
-export const hasAny = (normalized: string, keywords: readonly string[]): boolean =>
-  keywords.some((k) => normalized.includes(normalize(k)));
+export const hasAny = (normalised: string, keywords: readonly string[]): boolean =>
+  keywords.some((k) => normalised.includes(normalise(k)));
 
 /** 32-bit FNV-1a of a text. */
 export function fnv1a(text: string): number {

@@ -2,7 +2,7 @@
 // lessons from the user's tone choice and message lengths. Pure: the store
 // decides what is new, rejected or already known.
 
-import { normalize, quoteBody } from "../chat/text.ts";
+import { normalise, quoteBody } from "../chat/text.ts";
 import {
   FACT_PATTERNS,
   LENGTH_LESSONS,
@@ -58,10 +58,10 @@ export function inferFromMessage(text: string): { objects: InferredObject[]; fac
   for (const sentence of sentences(text)) {
     // Spans matched by an earlier pattern are blanked so a longer phrase
     // ("دوست پسرم") is not matched again by a shorter one ("پسرم").
-    let work = normalize(sentence);
+    let work = normalise(sentence);
     for (const p of OBJECT_PATTERNS) {
       for (const k of p.keywords) {
-        const kw = normalize(k);
+        const kw = normalise(k);
         const at = wordAt(work, kw);
         if (at < 0) continue;
         work = work.slice(0, at) + " ".repeat(kw.length) + work.slice(at + kw.length);
@@ -70,9 +70,9 @@ export function inferFromMessage(text: string): { objects: InferredObject[]; fac
         }
       }
     }
-    const plain = normalize(sentence);
+    const plain = normalise(sentence);
     for (const f of FACT_PATTERNS) {
-      if (!facts.has(f.key) && f.keywords.some((k) => wordAt(plain, normalize(k)) >= 0)) {
+      if (!facts.has(f.key) && f.keywords.some((k) => wordAt(plain, normalise(k)) >= 0)) {
         facts.set(f.key, { key: f.key, text: f.text });
       }
     }

@@ -2,7 +2,7 @@
 // the rejections that keep a wrongly inferred thing from coming back. Every
 // statement is prepared and every lookup is by id and user.
 import type { MemoriesEntry, MemoryAnswer, MemoryItem } from "../../src/service/contract.ts";
-import { normalize } from "../chat/text.ts";
+import { normalise } from "../chat/text.ts";
 import { OBJECT_TYPES } from "../content/memory.ts";
 import { newId } from "../crypto.ts";
 import type { DB } from "../db.ts";
@@ -224,7 +224,7 @@ export function memoryStore(db: DB) {
             newId(),
             userId,
             o.type,
-            normalize(o.title),
+            normalise(o.title),
             o.title,
             o.summary ?? null,
             now - i,

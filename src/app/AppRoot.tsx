@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { setBarTone } from "../platform/bars";
 import type { OtpVerifyAnswer } from "../service/contract";
 import { api as serviceApi, tokens as serviceTokens } from "../service/index";
+import { report } from "../service/report";
 import { OverlayHosts } from "../ui/overlays/hosts";
 import { localCleanup } from "./cleanup";
 import { preloadSignedInStart } from "./features";
@@ -80,21 +81,21 @@ export function AppRoot(props: AppRootProps) {
     tokens.setOnUnauthorized(() => {
       try {
         seams.remindersOff();
-      } catch {
-        // ignored
+      } catch (err) {
+        report("root.remindersOff", err);
       }
       try {
         seams.widgetSignedOut();
-      } catch {
-        // ignored
+      } catch (err) {
+        report("root.widgetSignedOut", err);
       }
       void localCleanup();
       setSignedIn(false);
     });
     try {
       seams.listenForReminderTaps();
-    } catch {
-      // ignored
+    } catch (err) {
+      report("root.listenForReminderTaps", err);
     }
     (async () => {
       let token: string | null = null;
@@ -133,8 +134,8 @@ export function AppRoot(props: AppRootProps) {
     setSplashLeaving(true);
     try {
       seams.splashHandOver(splashRect.current);
-    } catch {
-      // ignored
+    } catch (err) {
+      report("root.splashHandOver", err);
     }
     const finish = () => {
       setSplash(false);
@@ -169,8 +170,8 @@ export function AppRoot(props: AppRootProps) {
   const onSignedOut = useCallback(() => {
     try {
       seams.widgetSignedOut();
-    } catch {
-      // ignored
+    } catch (err) {
+      report("root.widgetSignedOut", err);
     }
     void localCleanup();
     setSignedIn(false);

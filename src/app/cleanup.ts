@@ -3,16 +3,9 @@
 // device that the next one must not see, from the features' declarations.
 import { type DeviceKeys, type KeySet, removeKeys, removePrefKeys } from "../platform/deviceKeys";
 import { type AsyncStore, localStore, prefStore, type SyncStore } from "../platform/stores";
+import { report } from "../service/report";
 import type { FeatureDescriptor } from "./feature";
 import { FEATURES } from "./features";
-
-const guarded = (fn: () => void): void => {
-  try {
-    fn();
-  } catch {
-    // each step ignores its own failure
-  }
-};
 
 const merged = (
   features: readonly FeatureDescriptor[],
@@ -37,7 +30,15 @@ export function cleanupOf(features: readonly FeatureDescriptor[]): Cleanup {
   return {
     clearAccountCaches,
     async localCleanup(store = localStore, prefs = prefStore) {
-      for (const f of features) if (f.cleanup) guarded(f.cleanup);
+      for (const f of features) {
+        if (!f.cleanup) continue;
+        try {
+          f.cleanup();
+        } catch (err) {
+          // one feature's failure does not stop the others
+          report(`cleanup.${f.id}`, err);
+        }
+      }
       clearAccountCaches(store);
       removeKeys(store, account);
       await removePrefKeys(prefs, prefKeys);

@@ -20,6 +20,7 @@ import type {
   TestSummary,
   UserRecord,
 } from "../service/contract";
+import { report } from "../service/report";
 import type { StartTarget } from "./start";
 
 export { FLAG_DEFAULTS, flagOn } from "../service/contract";
@@ -274,8 +275,9 @@ export class AppStateCore implements Observable<AppStateFields> {
   private guard(fn: () => void): void {
     try {
       fn();
-    } catch {
-      // a failing hook never stops the state
+    } catch (err) {
+      // a failing hook never stops the state, but it is reported
+      report("state.hook", err);
     }
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { colorHex, colorValue, DEFAULT_OFFERED } from "./catalog";
-import { DEFAULT_LOOK, lookFields, mergeUserLook, normalizeLook, normalizeOffered, parseLook } from "./look";
+import { DEFAULT_LOOK, lookFields, mergeUserLook, normaliseLook, normaliseOffered, parseLook } from "./look";
 import { LookStoreCore } from "./store";
 import { THEMING_CLASS } from "./theme";
 
@@ -48,12 +48,12 @@ describe("look record", () => {
       { theme: "ocean", mode: "dark", shape: "blob", color: "sage", expression: "fier", name: "پیچک" },
     ],
   ])("normalises %s", (_, value, expected) => {
-    expect(normalizeLook(value)).toEqual(expected);
+    expect(normaliseLook(value)).toEqual(expected);
   });
 
   it("repairs a field from the base, cuts the name to 24 characters and drops control characters", () => {
     const base = { ...DEFAULT_LOOK, theme: "rose" as const };
-    const look = normalizeLook({ theme: "nope", name: `\u0007${"ب".repeat(30)}` }, base);
+    const look = normaliseLook({ theme: "nope", name: `\u0007${"ب".repeat(30)}` }, base);
     expect(look.theme).toBe("rose");
     expect(look.name).toBe("ب".repeat(24));
   });
@@ -88,8 +88,8 @@ describe("look record", () => {
   });
 
   it("repairs the offered catalogue", () => {
-    expect(normalizeOffered(null)).toEqual(DEFAULT_OFFERED);
-    const o = normalizeOffered({ colors: ["theme", 7, "sage"], defaults: { shape: "galet" } });
+    expect(normaliseOffered(null)).toEqual(DEFAULT_OFFERED);
+    const o = normaliseOffered({ colors: ["theme", 7, "sage"], defaults: { shape: "galet" } });
     expect(o.colors).toEqual(["theme", "sage"]);
     expect(o.shapes).toEqual(DEFAULT_OFFERED.shapes);
     expect(o.defaults).toEqual({ shape: "galet", color: "theme", expression: "neutre" });

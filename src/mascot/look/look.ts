@@ -48,8 +48,8 @@ const record = (v: unknown): Record<string, unknown> =>
  * normalise(value, base): every field of `value` that is valid wins, every other
  * field comes from `base` (itself repaired against the default look).
  */
-export function normalizeLook(value: unknown, base: unknown = DEFAULT_LOOK): Look {
-  const b = base === DEFAULT_LOOK ? DEFAULT_LOOK : normalizeLook(base);
+export function normaliseLook(value: unknown, base: unknown = DEFAULT_LOOK): Look {
+  const b = base === DEFAULT_LOOK ? DEFAULT_LOOK : normaliseLook(base);
   const v = record(value);
   return {
     theme: isThemeId(v.theme) ? v.theme : b.theme,
@@ -65,7 +65,7 @@ export function normalizeLook(value: unknown, base: unknown = DEFAULT_LOOK): Loo
 export function parseLook(raw: string | null | undefined): Look {
   if (!raw) return { ...DEFAULT_LOOK };
   try {
-    return normalizeLook(JSON.parse(raw));
+    return normaliseLook(JSON.parse(raw));
   } catch {
     return { ...DEFAULT_LOOK };
   }
@@ -115,11 +115,11 @@ export function mergeUserLook(current: Look, user: Partial<UserRecord>): Look {
   };
   if (user.tirsaName === null) change.name = "";
   else if (typeof user.tirsaName === "string") change.name = user.tirsaName;
-  return normalizeLook(change, current);
+  return normaliseLook(change, current);
 }
 
 /** The offered catalogue as the service sends it, repaired: missing lists fall back to the built-in ones. */
-export function normalizeOffered(value: unknown): Personalization {
+export function normaliseOffered(value: unknown): Personalization {
   const v = record(value);
   const list = (x: unknown, fallback: readonly string[]): string[] =>
     Array.isArray(x) ? x.filter((id): id is string => typeof id === "string") : [...fallback];

@@ -16,8 +16,8 @@ import {
   type LookFields,
   lookFields,
   mergeUserLook,
-  normalizeLook,
-  normalizeOffered,
+  normaliseLook,
+  normaliseOffered,
   parseLook,
   sameFields,
   userHasLook,
@@ -107,7 +107,7 @@ export class LookStoreCore {
   }
 
   setLook(change: Partial<Look>, options: SetLookOptions = {}): Look {
-    const next = normalizeLook({ ...this.state.look, ...change }, this.state.look);
+    const next = normaliseLook({ ...this.state.look, ...change }, this.state.look);
     this.commit(next);
     if (options.sync !== false) this.send(lookFields(next));
     return next;
@@ -120,7 +120,7 @@ export class LookStoreCore {
   }
 
   setOffered(personalization: unknown): void {
-    this.state = { ...this.state, offered: normalizeOffered(personalization) };
+    this.state = { ...this.state, offered: normaliseOffered(personalization) };
     this.emit();
   }
 
