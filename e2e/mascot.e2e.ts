@@ -93,20 +93,9 @@ test.describe("mascot view in a browser", () => {
     if (!box) throw new Error("no hero");
     const y = box.y + box.height / 2;
     await page.mouse.move(5, y);
-    // The eyes ease toward the pointer: they have turned once they stop moving.
-    const rest = async () => {
-      let last = Number.NaN;
-      await expect
-        .poll(async () => {
-          const x = await eyeX(view);
-          const still = Math.abs(x - last) < 0.05;
-          last = x;
-          return still;
-        })
-        .toBe(true);
-      return last;
-    };
-    const left = await rest();
+    // The eyes ease toward the pointer over some display frames.
+    await frames(page, 30);
+    const left = await eyeX(view);
     await page.mouse.move(385, y);
     await expect.poll(async () => (await eyeX(view)) - left).toBeGreaterThan(8);
   });

@@ -5,17 +5,15 @@
 import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Page, TestInfo } from "@playwright/test";
-import { frames } from "./wait";
 
 export const SHOTS = process.env.TIRSA_SHOTS === "1";
 
-/** Saves a screenshot of the page as it is now (once fonts are in and a frame is painted). */
+/** Saves a screenshot of the page as it is now (once its fonts are in). */
 export async function shot(page: Page, info: TestInfo, name: string): Promise<string | null> {
   if (!SHOTS) return null;
   const file = join(import.meta.dirname, "..", ".screens", info.project.name, `${name}.png`);
   mkdirSync(dirname(file), { recursive: true });
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await frames(page);
   await page.screenshot({ path: file, animations: "disabled" });
   return file;
 }
@@ -24,7 +22,6 @@ export async function shot(page: Page, info: TestInfo, name: string): Promise<st
 export async function inBothModes(page: Page, fn: (mode: "light" | "dark") => Promise<void>): Promise<void> {
   for (const mode of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme: mode });
-    await frames(page);
     await fn(mode);
   }
 }
