@@ -25,6 +25,7 @@ import { memoryRoutes } from "./routes/memory.ts";
 import { miscRoutes } from "./routes/misc.ts";
 import { resultRoutes } from "./routes/results.ts";
 import { testRoutes } from "./routes/tests.ts";
+import { voiceRoutes } from "./routes/voice.ts";
 import type { Services } from "./services.ts";
 import { optionalUser, sessionStore } from "./sessions.ts";
 import { userStore } from "./users.ts";
@@ -143,6 +144,7 @@ export function createService(options: ServiceOptions): Service {
   v1.route("/", resultRoutes(services));
   v1.route("/", testRoutes(services));
   v1.route("/", memoryRoutes(services));
+  v1.route("/", voiceRoutes(services));
   app.route("/v1", v1);
   if (dev) app.route("/__dev", devRoutes(services, dev));
 

@@ -52,6 +52,31 @@ export const routeFaultSchema = z
 
 export type RouteFault = z.infer<typeof routeFaultSchema>;
 
+/** One answer of the transcriber, queued by a test. */
+export const voiceFaultSchema = z.discriminatedUnion("type", [
+  /**
+   * Answer 200 with this text (blank allowed; null or absent: no text at all) and this length
+   * (absent: the estimate from the size; any JSON value is passed on as it is).
+   */
+  z.object({
+    type: z.literal("transcript"),
+    text: z.string().max(2000).nullable().optional(),
+    durationSec: z.unknown().optional(),
+  }),
+  /** Answer this status with this code (`stt_failed` 502, `too_short` 422 …). */
+  z.object({
+    type: z.literal("error"),
+    error: z.string().min(1).max(40),
+    status: z.number().int().min(400).max(599),
+  }),
+  /** Answer 503 with an empty body (a deploy). */
+  z.object({ type: z.literal("503") }),
+  /** Hold the answer back this long, then answer normally. */
+  z.object({ type: z.literal("delay"), ms: z.number().int().min(0).max(600_000) }),
+]);
+
+export type VoiceFault = z.infer<typeof voiceFaultSchema>;
+
 function pathMatches(pattern: string, path: string): boolean {
   const a = pattern.split("/");
   const b = path.split("/");
@@ -79,6 +104,10 @@ export class DevState {
   readonly chatFaults: Targeted<ChatFault>[] = [];
   readonly otpFaults: Targeted<OtpFault>[] = [];
   readonly routeFaults: Targeted<RouteFault>[] = [];
+  readonly voiceFaults: Targeted<VoiceFault>[] = [];
+  /** `maxSec` the voice status announces instead of the default, for anyone and per phone. */
+  voiceMaxSec: number | null = null;
+  readonly phoneVoiceMaxSec = new Map<string, number>();
   globalFlags: Record<string, boolean> = {};
   readonly phoneFlags = new Map<string, Record<string, boolean>>();
   version: Partial<VersionSettings> | null = null;
@@ -101,6 +130,14 @@ export class DevState {
         (q.phone === null || q.phone === phone) && q.item.method === method && pathMatches(q.item.path, path),
     );
     return i < 0 ? null : this.routeFaults.splice(i, 1)[0].item;
+  }
+
+  takeVoiceFault(phone: string | null): VoiceFault | null {
+    return take(this.voiceFaults, phone);
+  }
+
+  maxSecFor(phone: string | null): number | null {
+    return (phone ? this.phoneVoiceMaxSec.get(phone) : undefined) ?? this.voiceMaxSec;
   }
 
   takeOtpFault(phone: string): OtpFault | null {

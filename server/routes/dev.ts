@@ -8,7 +8,7 @@ import { OBJECT_TYPE_KEYS } from "../content/memory.ts";
 import { questionnaire } from "../content/questionnaires.ts";
 import type { AppEnv } from "../context.ts";
 import { newId } from "../crypto.ts";
-import { chatFaultSchema, type DevState, routeFaultSchema } from "../dev-state.ts";
+import { chatFaultSchema, type DevState, routeFaultSchema, voiceFaultSchema } from "../dev-state.ts";
 import { fail, iso, readJson } from "../http.ts";
 import { canonicalPhone } from "../phone.ts";
 import { answersAtLevel, scoreAnswers } from "../results/scoring.ts";
@@ -23,6 +23,15 @@ const chatFaultsBody = z.object({
   fault: chatFaultSchema.optional(),
   phone: phoneField,
 });
+
+const voiceFaultsBody = z.object({
+  faults: z.array(voiceFaultSchema).max(50).optional(),
+  fault: voiceFaultSchema.optional(),
+  phone: phoneField,
+});
+
+/** Any number, so a test can announce one the app must not take (0, a negative). Null: back to the default. */
+const voiceStatusBody = z.object({ maxSec: z.number().nullable(), phone: phoneField });
 
 const otpFaultBody = z.object({
   error: z.string().max(40).default("sms_failed"),
@@ -175,6 +184,31 @@ export function devRoutes({ ctx, users, sessions, memory }: Services, dev: DevSt
   });
   r.delete("/faults", (c) => {
     dev.routeFaults.length = 0;
+    return c.json({ ok: true });
+  });
+
+  r.get("/voice-faults", (c) => c.json(dev.voiceFaults));
+  r.post("/voice-faults", async (c) => {
+    const body = await readJson(c, voiceFaultsBody);
+    const phone = phoneOf(body.phone);
+    for (const item of [...(body.faults ?? []), ...(body.fault ? [body.fault] : [])]) {
+      dev.voiceFaults.push({ item, phone });
+    }
+    return c.json({ ok: true, queued: dev.voiceFaults.length });
+  });
+  r.delete("/voice-faults", (c) => {
+    dev.voiceFaults.length = 0;
+    return c.json({ ok: true });
+  });
+  r.post("/voice", async (c) => {
+    const body = await readJson(c, voiceStatusBody);
+    const phone = phoneOf(body.phone);
+    if (phone) {
+      if (body.maxSec === null) dev.phoneVoiceMaxSec.delete(phone);
+      else dev.phoneVoiceMaxSec.set(phone, body.maxSec);
+    } else {
+      dev.voiceMaxSec = body.maxSec;
+    }
     return c.json({ ok: true });
   });
 

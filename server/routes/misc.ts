@@ -5,7 +5,6 @@ import type {
   ConfigAnswer,
   OkAnswer,
   VersionAnswer,
-  VoiceStatusAnswer,
 } from "../../src/service/contract.ts";
 import { CATEGORIES } from "../content/catalogues.ts";
 import { CHANGELOG } from "../content/changelog.ts";
@@ -16,9 +15,8 @@ import { TONE_STYLES } from "../content/tones.ts";
 import { type AppEnv, clientIp, HOUR, type VersionSettings } from "../context.ts";
 import { fail, readJson } from "../http.ts";
 import type { Services } from "../services.ts";
-import { optionalUser, requireUser } from "../sessions.ts";
-
-export const VOICE_MAX_SEC = 60;
+import { optionalUser } from "../sessions.ts";
+import { VOICE_MAX_SEC } from "./voice.ts";
 
 /** This build's own version: the default answer offers no update. */
 export const DEFAULT_VERSION: VersionSettings = {
@@ -108,11 +106,6 @@ export function miscRoutes({ ctx, sessions, rate }: Services): Hono<AppEnv> {
       apiHosts: [],
     };
     return c.json(answer);
-  });
-
-  r.get("/voice/status", requireUser(sessions), (c) => {
-    const enabled = ctx.flags(c.get("userId")).voice === true;
-    return c.json({ enabled, maxSec: VOICE_MAX_SEC } satisfies VoiceStatusAnswer);
   });
 
   return r;
