@@ -14,12 +14,16 @@ function audio(size: number, head: number[] = [0x1a, 0x45, 0xdf, 0xa3], seed = 1
   return b;
 }
 
-function upload(token: string | null, body: Uint8Array, type: string | null = "audio/webm;codecs=opus") {
+function upload(
+  token: string | null,
+  body: Uint8Array,
+  type: string | null = "audio/webm;codecs=opus",
+): Promise<Response> {
   const headers: Record<string, string> = {};
   if (token) headers.Authorization = `Bearer ${token}`;
   if (type) headers["Content-Type"] = type;
   const env = { incoming: { socket: { remoteAddress: "127.0.0.1" } } };
-  return kit.svc.app.request("/v1/voice/transcribe", { method: "POST", headers, body }, env);
+  return Promise.resolve(kit.svc.app.request("/v1/voice/transcribe", { method: "POST", headers, body }, env));
 }
 
 async function answer(res: Response) {
@@ -46,7 +50,7 @@ describe("transcription", () => {
   it("checks in order: token, voice on, type, size while reading, too little, signature, rate", async () => {
     kit = startService();
     const { token } = await kit.signIn("09121110002");
-    const expectFail = async (res: Promise<Response>, status: number, error: string) => {
+    const expectFail = async (res: Response | Promise<Response>, status: number, error: string) => {
       const a = await answer(await res);
       expect([a.status, a.body.error]).toEqual([status, error]);
       return a;

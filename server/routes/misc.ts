@@ -1,11 +1,6 @@
 import { Hono } from "hono";
 import { z } from "zod";
-import type {
-  ClientLogBody,
-  ConfigAnswer,
-  OkAnswer,
-  VersionAnswer,
-} from "../../src/service/contract.ts";
+import type { ClientLogBody, ConfigAnswer, OkAnswer, VersionAnswer } from "../../src/service/contract.ts";
 import { CATEGORIES } from "../content/catalogues.ts";
 import { CHANGELOG } from "../content/changelog.ts";
 import { COPY } from "../content/copy.ts";
