@@ -1,4 +1,5 @@
 import { defineConfig, devices } from "@playwright/test";
+import { fakeMediaArgs } from "./e2e/support/fake-audio";
 import { CHROMIUM_ARGS, chromiumPath } from "./scripts/chromium";
 
 const appPort = Number(process.env.TIRSA_E2E_APP_PORT || 18080);
@@ -8,6 +9,9 @@ const launchOptions = {
   executablePath: chromiumPath(),
   args: CHROMIUM_ARGS,
 };
+/** The voice tests' browser: a fake microphone playing a short recording. */
+const voiceLaunch = { ...launchOptions, args: [...CHROMIUM_ARGS, ...fakeMediaArgs()] };
+const VOICE_TESTS = /voice\.e2e\.ts$/;
 
 export default defineConfig({
   testDir: "e2e",
@@ -34,11 +38,18 @@ export default defineConfig({
     {
       name: "phone",
       use: { ...devices["Pixel 7"], viewport: { width: 390, height: 844 }, launchOptions },
+      testIgnore: VOICE_TESTS,
     },
     {
       name: "wide",
       use: { viewport: { width: 1280, height: 800 }, launchOptions },
       grep: /@wide/,
+      testIgnore: VOICE_TESTS,
+    },
+    {
+      name: "voice",
+      testMatch: VOICE_TESTS,
+      use: { ...devices["Pixel 7"], viewport: { width: 390, height: 844 }, launchOptions: voiceLaunch },
     },
   ],
   webServer: {

@@ -143,6 +143,7 @@ export const NOT_JOINED_FORMS = new Set([
   "میهن",
   "میلاد",
   "میسر",
+  "میکروفون",
   // …ها that is no plural
   "تنها",
   "تنهایی",

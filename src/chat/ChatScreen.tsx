@@ -7,6 +7,7 @@ import { asRoutes, type ChatRouteParams, type RouteProps, type Routes } from "..
 import { seams } from "../app/seams";
 import { useLook } from "../mascot/look";
 import { haptic } from "../platform/haptics";
+import { voiceAvailable } from "../platform/microphone";
 import { reducedMotion } from "../platform/motion";
 import { localStore } from "../platform/stores";
 import type { ChatRequest, Flags, TestSummary } from "../service/contract";
@@ -46,7 +47,9 @@ import { removeChatPage, setChatBusy, setChatFresh, setOpenChat } from "./regist
 import { configuredStarters, continueTarget, starterStrip } from "./starters";
 import { DEFAULT_NAME, NEW_TITLE, T } from "./texts";
 import { nextFrame, useStickToBottom } from "./useStickToBottom";
+import { VoiceButton } from "./voice/VoiceButton";
 import "./chat.css";
+import "./voice/voice.css";
 
 const BOOT_CLASS = "t-boot";
 
@@ -133,6 +136,22 @@ function buildDeps(pageKey: string, app: () => AppState | null, stack: () => Rou
 
 type Mode = "idle" | "thinking" | "talking" | "listening";
 
+/** The platform's online state, following its online and offline events. */
+function useOnline(): boolean {
+  const read = () => typeof navigator === "undefined" || navigator.onLine !== false;
+  const [online, setOnline] = useState(read);
+  useEffect(() => {
+    const update = () => setOnline(read());
+    addEventListener("online", update);
+    addEventListener("offline", update);
+    return () => {
+      removeEventListener("online", update);
+      removeEventListener("offline", update);
+    };
+  }, []);
+  return online;
+}
+
 export default function ChatScreen({ params }: RouteProps<"chat">) {
   const page = usePage();
   const routes = asRoutes(page?.stack);
@@ -172,6 +191,7 @@ export default function ChatScreen({ params }: RouteProps<"chat">) {
   const s = useModel(ctl.model);
   const reduced = appReduced || reducedMotion();
   const isTop = page?.isTop ?? true;
+  const online = useOnline();
 
   // The user record may arrive after the page opened; the reaction set follows the configuration.
   useEffect(() => ctl.adoptUserFace(), [me]);
@@ -202,6 +222,10 @@ export default function ChatScreen({ params }: RouteProps<"chat">) {
       streamEnd: (ord: MessageRecord["ord"]) => ctl.revealDone(ord),
       tick: () => toBottomSoon(),
       resend: (rec: MessageRecord) => ctl.resend(rec),
+      voiceRetry: (rec: MessageRecord) => ctl.voiceRetry(rec),
+      voiceRemove: (rec: MessageRecord) => ctl.voiceRemove(rec),
+      voiceSend: (blob: Blob, seconds: number) => ctl.voiceSend(blob, seconds),
+      voiceActive: (on: boolean) => ctl.setVoiceActive(on),
       accept: (rec: MessageRecord) => void ctl.acceptCard(rec),
       decline: (rec: MessageRecord) => void ctl.declineCard(rec),
       result: (rec: MessageRecord) => ctl.showResult(rec),
@@ -296,11 +320,23 @@ export default function ChatScreen({ params }: RouteProps<"chat">) {
         onTick={h.tick}
         resend={rec.failFor !== undefined && rec.failFor === resendOrd}
         onResend={h.resend}
+        onVoiceRetry={h.voiceRetry}
+        onVoiceRemove={h.voiceRemove}
       />
     );
   });
 
   const loadingNew = s.loading && !p.id;
+  const voiceShown = ctl.voiceOn() && voiceAvailable();
+  // The voice hint waits for a calm screen: settled, nothing typed or pending, no banner and no strip.
+  const hintAllowed =
+    s.settled &&
+    !s.loading &&
+    s.draft.trim() === "" &&
+    !s.care &&
+    s.phase !== "sending" &&
+    !strip.offered &&
+    !s.msgs.some((m) => m.unanswered);
   return (
     <PageBody
       class="t-chat"
@@ -365,6 +401,20 @@ export default function ChatScreen({ params }: RouteProps<"chat">) {
             fieldRef={field}
             menu={menu}
             voiceActive={s.voiceActive}
+            voice={
+              voiceShown ? (
+                <VoiceButton
+                  dim={!online ? "offline" : busy ? "busy" : null}
+                  limit={ctl.voiceLimit()}
+                  onSend={h.voiceSend}
+                  onActive={h.voiceActive}
+                  hintAllowed={hintAllowed}
+                  reduced={reduced}
+                  isTop={isTop}
+                  detailed={flags.errorCopyV2 === true}
+                />
+              ) : undefined
+            }
           />
         </div>
       }

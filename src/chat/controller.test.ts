@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SyncStore } from "../platform/stores";
-import type { ChatRequest, ConversationDetail, StoredMessage, TestCard } from "../service/contract";
+import type {
+  ChatRequest,
+  ConversationDetail,
+  StoredMessage,
+  TestCard,
+  TranscribeAnswer,
+} from "../service/contract";
 import { ChatFailure } from "../service/failures";
 import { ChatController, type ChatDeps, type ChatParams, type StreamHandlers } from "./controller";
 import type { MessageRecord } from "./records";
@@ -97,6 +103,8 @@ interface Setup {
   store?: ReturnType<typeof memoryStore>;
   react?: (id: string, emoji: string | null) => Promise<unknown>;
   opener?: { text: string; prompts: string[] } | null;
+  transcribe?: (audio: Blob) => Promise<TranscribeAnswer>;
+  online?: () => boolean;
 }
 
 function setup(o: Setup = {}) {
@@ -121,6 +129,8 @@ function setup(o: Setup = {}) {
     deleteConversation: vi.fn(async () => ({ ok: true })),
     respondCard: vi.fn(async () => ({ ok: true })),
     react: vi.fn(o.react ?? (async () => ({ ok: true }))),
+    voiceStatus: vi.fn(async () => ({ enabled: true, maxSec: 60 })),
+    transcribe: vi.fn(o.transcribe ?? (async () => ({ text: "سلام", durationSec: 2 }))),
   };
   const deps: ChatDeps = {
     pageKey: "p1",
@@ -162,6 +172,7 @@ function setup(o: Setup = {}) {
       return () => {};
     },
     drafts: new Map(),
+    online: o.online,
   };
   const ctl = new ChatController(o.params ?? {}, deps);
   const runFrames = () => {

@@ -34,6 +34,8 @@ import {
 } from "./records";
 import { SendFlow } from "./sendFlow";
 import { T } from "./texts";
+import { voiceLimit } from "./voice/gate";
+import { VoiceFlow } from "./voiceFlow";
 
 export type {
   ChatApi,
@@ -56,12 +58,14 @@ export class ChatController {
   private readonly flow: SendFlow;
   private readonly ops: ConversationOps;
   private readonly cards: CardsAndReactions;
+  private readonly voice: VoiceFlow;
 
   constructor(params: ChatParams, d: ChatDeps) {
     this.c = new ChatCore(params, d);
     this.ops = new ConversationOps(this.c);
     this.flow = new SendFlow(this.c, (id, force) => this.ops.reload(id, force));
     this.cards = new CardsAndReactions(this.c, (text, event) => this.flow.send(text, event));
+    this.voice = new VoiceFlow(this.c, (text, o) => this.flow.send(text, undefined, undefined, o));
   }
 
   get state(): ChatState {
@@ -121,11 +125,34 @@ export class ChatController {
   declineCard = (rec: MessageRecord): Promise<void> => this.cards.declineCard(rec);
   showResult = (rec: MessageRecord): void => this.cards.showResult(rec);
   followUp = (): Promise<void> => this.cards.followUp();
+  /** The voice button handed over a recording. */
+  voiceSend = (blob: Blob, seconds: number): void => this.voice.record(blob, seconds);
+  voiceRetry = (rec: MessageRecord): void => this.voice.retry(rec);
+  voiceRemove = (rec: MessageRecord): void => this.voice.remove(rec);
+
+  /** Voice input is offered: the flag is on and neither the status nor a transcription said it is off. */
+  voiceOn(): boolean {
+    return this.c.flag("voice") && this.c.state.voiceStatus?.enabled !== false && !this.c.state.voiceOff;
+  }
+
+  /** The longest recording, in seconds. */
+  voiceLimit(): number {
+    return voiceLimit(this.c.state.voiceStatus?.maxSec, this.c.d.env.config()?.voice?.maxSec);
+  }
 
   // ---- opening -------------------------------------------------------------------
 
   start(): void {
     const p = this.c.params;
+    if (this.c.flag("voice")) {
+      // A failed status leaves the decision to the configuration.
+      this.c.d.api.voiceStatus().then(
+        (status) => {
+          if (status && typeof status === "object") this.c.set({ voiceStatus: status });
+        },
+        () => {},
+      );
+    }
     if (this.c.state.id) this.openExisting(this.c.state.id);
     else if (p.firstText) this.c.setMsgs([this.c.greeting(this.c.greetingText(), false)]);
     else this.openFresh();

@@ -35,7 +35,9 @@ export class ConversationOps {
       const greeting = this.c.state.msgs.filter((m) => m.ord === GREETING_ORD);
       const patch: Partial<ChatState> = {};
       if (detail.care) patch.care = true;
-      this.c.setMsgs([...greeting, ...this.c.display(detail.messages, force)], patch);
+      // Recordings still held (listening, failed, or waiting for a reply to end) stay with their records.
+      const voice = this.c.state.msgs.filter((m) => !!m.vid && this.c.recordings.has(m.vid));
+      this.c.setMsgs([...greeting, ...this.c.display(detail.messages, force), ...voice], patch);
       return true;
     }
     return false;

@@ -18,6 +18,8 @@ import type {
   OpenerAnswer,
   StoredMessage,
   TestSummary,
+  TranscribeAnswer,
+  VoiceStatusAnswer,
 } from "../service/contract";
 import { type ReactionMap, writeGreetReaction, writeReactionMap } from "./caches";
 import {
@@ -57,6 +59,8 @@ export interface ChatApi {
   deleteConversation(id: string): Promise<unknown>;
   respondCard(cardId: string, action: "accept" | "decline"): Promise<unknown>;
   react(messageId: string, emoji: string | null): Promise<unknown>;
+  voiceStatus(): Promise<VoiceStatusAnswer>;
+  transcribe(audio: Blob): Promise<TranscribeAnswer>;
 }
 
 /** What the chat reads from the shared state of the signed-in app. */
@@ -129,6 +133,8 @@ export interface ChatDeps {
   whenBooted(fn: () => void): () => void;
   drafts: Map<string, string>;
   now?: () => number;
+  /** The platform reports being online. */
+  online?: () => boolean;
 }
 
 // ---- state ---------------------------------------------------------------------
@@ -166,6 +172,18 @@ export interface ChatState {
   transcribing: boolean;
   /** The voice button is recording or holds a recording. */
   voiceActive: boolean;
+  /** The voice status asked when the page opened (null until it answers, and when it failed). */
+  voiceStatus: VoiceStatusAnswer | null;
+  /** A transcription answered that voice is off for this user. */
+  voiceOff: boolean;
+}
+
+/** A recording kept until its words are sent or the user removes it. */
+export interface HeldRecording {
+  blob: Blob;
+  seconds: number;
+  /** The reply context at the time of recording. */
+  replyTo: ReplyContext | null;
 }
 
 export interface LiveText {
@@ -218,6 +236,8 @@ function initialState(params: ChatParams, d: ChatDeps): ChatState {
     replyTo: null,
     transcribing: false,
     voiceActive: false,
+    voiceStatus: null,
+    voiceOff: false,
   };
 }
 
@@ -230,6 +250,8 @@ export class ChatCore extends Model<ChatState> {
   openerShown = false;
   faceSet = false;
   pendingFirst: string | null = null;
+  /** The recording map: key "v…" → the recording, until its text was sent or it was removed. */
+  readonly recordings = new Map<string, HeldRecording>();
   /** Waits for sends to settle, released when the page goes. */
   readonly settleWaits = new Set<() => void>();
 

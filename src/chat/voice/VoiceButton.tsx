@@ -9,10 +9,10 @@ import { type HapticKind, haptic as playHaptic } from "../../platform/haptics";
 import {
   type MicRequest,
   type MicState,
+  micFailure,
   microphoneState,
   openAppSettings,
   requestMic,
-  micFailure,
 } from "../../platform/microphone";
 import { isNative } from "../../platform/native";
 import { localStore, type SyncStore } from "../../platform/stores";
@@ -34,7 +34,7 @@ import {
   type VoicePhase,
   voiceStep,
 } from "./gesture";
-import { browserRecorderDeps, type Recording, type RecorderDeps, VoiceRecorder } from "./recorder";
+import { browserRecorderDeps, type RecorderDeps, type Recording, VoiceRecorder } from "./recorder";
 import { VT, voiceText } from "./texts";
 import { Waveform } from "./waveform";
 

@@ -45,7 +45,11 @@ export interface PermissionOutcome {
 }
 
 /** The answer of a request: from the shell's own step (`native`) or from the ask sheet's "باشه". */
-export function afterRequest(result: MicRequest, refusedBefore: boolean, from: "native" | "ask"): PermissionOutcome {
+export function afterRequest(
+  result: MicRequest,
+  refusedBefore: boolean,
+  from: "native" | "ask",
+): PermissionOutcome {
   if (result === "granted") return { mic: "granted", refused: "remove" };
   if (result === "denied") {
     // The native refusal step: the second refusal opens the denied sheet.

@@ -164,7 +164,8 @@ export function voiceStep(m: VoiceModel, ev: VoiceEvent): Step {
     }
     case "started": {
       // A start that completes after the user already let go of it is dropped.
-      if (ev.rec !== m.rec || m.phase !== "starting") return { model: m, effects: [{ kind: "cancel", rec: ev.rec }] };
+      if (ev.rec !== m.rec || m.phase !== "starting")
+        return { model: m, effects: [{ kind: "cancel", rec: ev.rec }] };
       if (ev.away) {
         return {
           model: { ...m, phase: "idle", gesture: null, slide: 0, lift: 0 },
@@ -177,7 +178,10 @@ export function voiceStep(m: VoiceModel, ev: VoiceEvent): Step {
         : { ...m, phase: "hold" };
       return {
         model,
-        effects: [{ kind: "haptic", haptic: "press" }, { kind: "began", slideLabel: !released }],
+        effects: [
+          { kind: "haptic", haptic: "press" },
+          { kind: "began", slideLabel: !released },
+        ],
       };
     }
     case "startFailed": {
@@ -216,7 +220,12 @@ export function voiceStep(m: VoiceModel, ev: VoiceEvent): Step {
       const g = m.gesture;
       if (!g || !g.active || g.pointer !== ev.pointer) return same(m);
       const moved = Math.max(g.moved, Math.hypot(ev.x - g.x0, g.y0 - ev.y));
-      const base: VoiceModel = { ...m, gesture: { ...g, moved, active: false, released: true }, slide: 0, lift: 0 };
+      const base: VoiceModel = {
+        ...m,
+        gesture: { ...g, moved, active: false, released: true },
+        slide: 0,
+        lift: 0,
+      };
       if (m.phase !== "hold") return same(base);
       if (ev.t - g.t0 < TAP_MS && moved < AXIS_PX) return same({ ...base, phase: "locked", lockedAt: ev.t });
       return sendNow(base, false);
@@ -272,7 +281,11 @@ export function voiceStep(m: VoiceModel, ev: VoiceEvent): Step {
 }
 
 /** The frame loop's limit rule: the near-limit warning (limits of a minute) and the automatic send. */
-export function limitCheck(elapsed: number, limit: number, warned: boolean): { warn: boolean; send: boolean } {
+export function limitCheck(
+  elapsed: number,
+  limit: number,
+  warned: boolean,
+): { warn: boolean; send: boolean } {
   return {
     warn: !warned && limit >= 60 && elapsed >= limit - 30,
     send: elapsed >= limit,

@@ -35,7 +35,10 @@ export interface LevelMeter {
 
 export interface RecorderDeps {
   getStream(constraints: MediaStreamConstraints): Promise<StreamLike>;
-  createRecorder(stream: StreamLike, options: { mimeType?: string; audioBitsPerSecond: number }): RecorderLike;
+  createRecorder(
+    stream: StreamLike,
+    options: { mimeType?: string; audioBitsPerSecond: number },
+  ): RecorderLike;
   isTypeSupported(type: string): boolean;
   /** A meter whose audio context is created and resumed now, inside the user's press; null without one. */
   meter?(): LevelMeter | null;
@@ -271,7 +274,10 @@ type AudioContextCtor = new () => AudioContext;
 
 /** A level meter over the Web Audio API, created (and resumed) at once. */
 export function webMeter(): LevelMeter | null {
-  const g = globalThis as unknown as { AudioContext?: AudioContextCtor; webkitAudioContext?: AudioContextCtor };
+  const g = globalThis as unknown as {
+    AudioContext?: AudioContextCtor;
+    webkitAudioContext?: AudioContextCtor;
+  };
   const Ctor = g.AudioContext ?? g.webkitAudioContext;
   if (!Ctor) return null;
   let ctx: AudioContext;
@@ -312,7 +318,8 @@ export function browserRecorderDeps(): RecorderDeps {
     getStream: (c) => navigator.mediaDevices.getUserMedia(c) as Promise<unknown> as Promise<StreamLike>,
     createRecorder: (stream, options) =>
       new MediaRecorder(stream as unknown as MediaStream, options) as unknown as RecorderLike,
-    isTypeSupported: (t) => typeof MediaRecorder.isTypeSupported === "function" && MediaRecorder.isTypeSupported(t),
+    isTypeSupported: (t) =>
+      typeof MediaRecorder.isTypeSupported === "function" && MediaRecorder.isTypeSupported(t),
     meter: webMeter,
   };
 }
