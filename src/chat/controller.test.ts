@@ -655,3 +655,207 @@ describe("options", () => {
     expect(k.nav.pop).toHaveBeenCalled();
   });
 });
+
+describe("voice", () => {
+  const audio = () => new Blob([new Uint8Array(2000)], { type: "audio/webm" });
+  const voiceRecs = (ctl: ChatController) => ctl.state.msgs.filter((m) => m.vid);
+  /** A transcription the test answers when it likes. */
+  function held() {
+    const calls: Array<{ resolve: (a: TranscribeAnswer) => void; reject: (e: unknown) => void }> = [];
+    const transcribe = () =>
+      new Promise<TranscribeAnswer>((resolve, reject) => {
+        calls.push({ resolve, reject });
+      });
+    return { transcribe, calls };
+  }
+
+  it("a recording shows as listening, then its words are sent as a voice message with its length", async () => {
+    const t = held();
+    const k = setup({ flags: { voice: true }, transcribe: t.transcribe });
+    k.ctl.start();
+    k.ctl.setReplyTo({ role: "tirsa", text: "یه جمله‌ی قبلی", ord: "g" });
+    k.ctl.voiceSend(audio(), 3.2);
+    expect(k.api.voiceStatus).toHaveBeenCalled();
+    expect(k.ctl.state.replyTo).toBeNull();
+    const [rec] = voiceRecs(k.ctl);
+    expect(rec).toMatchObject({ role: "user", vstate: "listening", voice: true, local: true, text: "" });
+    expect(k.ctl.busy()).toBe(true);
+    t.calls[0].resolve({ text: " امروز خسته‌ام ", durationSec: 3 });
+    await flushAll();
+    const s = k.chat.last();
+    expect(s.body).toMatchObject({
+      message: "> یه جمله‌ی قبلی\n\nامروز خسته‌ام",
+      voice: { durationSec: 3 },
+    });
+    expect(s.body.via).toBeUndefined();
+    expect(users(k.ctl)[0]).toMatchObject({ ord: 0, voice: true, vsec: 3, local: false });
+    expect(users(k.ctl)[0].vstate).toBeUndefined();
+    await s.meta("c1", "u1").delta("باشه").done("m1");
+    expect(k.ctl.state.transcribing).toBe(false);
+  });
+
+  it.each<[string, unknown]>([
+    ["a blank transcript", { text: "   ", durationSec: 2 }],
+    ["an answer without a text", { durationSec: 2 }],
+    ["no answer body at all", null],
+    ["the service's empty code", Object.assign(new Error("empty"), { status: 422, code: "empty" })],
+  ])("%s: nothing heard, the bubble goes and Tirsa says so; the chat is calm again", async (_n, answer) => {
+    const k = setup({
+      flags: { voice: true },
+      transcribe: async () => {
+        if (answer instanceof Error) throw answer;
+        return answer as TranscribeAnswer;
+      },
+    });
+    k.ctl.start();
+    k.ctl.voiceSend(audio(), 2);
+    await flushAll();
+    expect(voiceRecs(k.ctl)).toHaveLength(0);
+    expect(notes(k.ctl).map((n) => n.text)).toEqual(["نتونستم خوب بشنوم. یه بار دیگه بگو؟"]);
+    expect(k.chat.streams).toHaveLength(0);
+    k.ctl.revealDone(notes(k.ctl)[0].ord);
+    expect(k.ctl.busy()).toBe(false);
+    expect(k.ctl.active()).toBe(false);
+  });
+
+  it.each([Number.NaN, -1, "4", null, undefined])(
+    "a length of %s becomes the recorded seconds",
+    async (d) => {
+      const k = setup({
+        flags: { voice: true },
+        transcribe: async () => ({ text: "سلام", durationSec: d as number }),
+      });
+      k.ctl.start();
+      k.ctl.voiceSend(audio(), 2.5);
+      await flushAll();
+      expect(k.chat.last().body.voice).toEqual({ durationSec: 2.5 });
+    },
+  );
+
+  it("a transcript that arrives during a reply waits, listening, until that reply has ended", async () => {
+    const t = held();
+    const k = setup({ flags: { voice: true }, transcribe: t.transcribe });
+    k.ctl.start();
+    k.ctl.setDraft("اول این");
+    k.ctl.composerSend();
+    const first = k.chat.last();
+    k.ctl.voiceSend(audio(), 2);
+    t.calls[0].resolve({ text: "بعد این", durationSec: 2 });
+    await flushAll();
+    expect(k.chat.streams).toHaveLength(1);
+    expect(voiceRecs(k.ctl)[0].vstate).toBe("listening");
+    expect(k.ctl.busy()).toBe(true);
+    await first.meta("c1", "u1").delta("جواب").done("m1");
+    k.ctl.revealDone(1);
+    await flushAll();
+    expect(k.chat.streams).toHaveLength(2);
+    expect(k.chat.last().body).toMatchObject({ message: "بعد این", conversationId: "c1" });
+  });
+
+  it("a failure keeps the recording: retry sends the same audio; remove drops it", async () => {
+    const t = held();
+    const k = setup({ flags: { voice: true }, transcribe: t.transcribe, online: () => true });
+    k.ctl.start();
+    const blob = audio();
+    k.ctl.voiceSend(blob, 2);
+    t.calls[0].reject(Object.assign(new Error("stt"), { status: 502, code: "stt_failed" }));
+    await flushAll();
+    let [rec] = voiceRecs(k.ctl);
+    expect(rec).toMatchObject({ vstate: "failed", vretry: true, offline: false });
+    expect(rec.vtext).toBeUndefined();
+    expect(k.ctl.busy()).toBe(false);
+    expect(k.ctl.active()).toBe(true);
+    // Not while the voice button records.
+    k.ctl.setVoiceActive(true);
+    k.ctl.voiceRetry(rec);
+    expect(t.calls).toHaveLength(1);
+    k.ctl.setVoiceActive(false);
+    k.ctl.voiceRetry(rec);
+    expect(k.ui.haptic).toHaveBeenLastCalledWith("tap");
+    expect(k.api.transcribe).toHaveBeenLastCalledWith(blob);
+    expect(voiceRecs(k.ctl)[0].vstate).toBe("listening");
+    t.calls[1].reject(Object.assign(new Error("net"), { status: 0, code: "network" }));
+    await flushAll();
+    [rec] = voiceRecs(k.ctl);
+    k.ctl.voiceRemove(rec);
+    expect(k.ui.haptic).toHaveBeenLastCalledWith("warn");
+    expect(voiceRecs(k.ctl)).toHaveLength(0);
+    expect(k.ctl.active()).toBe(false);
+  });
+
+  it("with the detailed wording, a recording too large offers no retry; offline says so", async () => {
+    const t = held();
+    let online = true;
+    const k = setup({ flags: { voice: true }, transcribe: t.transcribe, online: () => online });
+    k.detailed.on = true;
+    k.ctl.start();
+    k.ctl.voiceSend(audio(), 2);
+    t.calls[0].reject(Object.assign(new Error("big"), { status: 413, code: "too_large" }));
+    await flushAll();
+    expect(voiceRecs(k.ctl)[0]).toMatchObject({
+      vstate: "failed",
+      vretry: false,
+      vtext: "این پیام صوتی خیلی طولانی شد. یه بار دیگه کوتاه‌تر بگو.",
+    });
+    online = false;
+    k.ctl.voiceSend(audio(), 2);
+    t.calls[1].reject(Object.assign(new Error("net"), { status: 0, code: "network" }));
+    await flushAll();
+    expect(voiceRecs(k.ctl)[1]).toMatchObject({
+      offline: true,
+      vretry: true,
+      vtext: "الان اینترنت نداری. وصل که شدی دوباره بفرست.",
+    });
+  });
+
+  it("voice off: the bubble and the button go, with a toast", async () => {
+    const k = setup({
+      flags: { voice: true },
+      transcribe: async () => {
+        throw Object.assign(new Error("off"), { status: 403, code: "voice_off" });
+      },
+    });
+    k.ctl.start();
+    await flushAll();
+    expect(k.ctl.voiceOn()).toBe(true);
+    k.ctl.voiceSend(audio(), 2);
+    await flushAll();
+    expect(voiceRecs(k.ctl)).toHaveLength(0);
+    expect(k.ctl.voiceOn()).toBe(false);
+    expect(k.ui.toast).toHaveBeenCalledWith("صدات به دستم نرسید.", "error");
+  });
+
+  it("a reload keeps the records whose recording is still held", async () => {
+    const t = held();
+    const k = setup({ params: { id: "c1" }, flags: { voice: true }, transcribe: t.transcribe });
+    k.ctl.start();
+    await flushAll();
+    k.ctl.voiceSend(audio(), 2);
+    t.calls[0].reject(Object.assign(new Error("stt"), { status: 502, code: "stt_failed" }));
+    await flushAll();
+    k.api.conversation.mockResolvedValueOnce(detail([stored("u1", "user", "سلام")]));
+    expect(await k.ctl.reload("c1", true)).toBe(true);
+    const [rec] = voiceRecs(k.ctl);
+    expect(rec).toMatchObject({ vstate: "failed" });
+    k.ctl.voiceRetry(rec);
+    expect(t.calls).toHaveLength(2);
+  });
+
+  it("the limit follows the status, else the configuration, else a minute", async () => {
+    const k = setup({ flags: { voice: true } });
+    k.api.voiceStatus.mockResolvedValueOnce({ enabled: true, maxSec: 0 });
+    k.ctl.start();
+    await flushAll();
+    expect(k.ctl.voiceLimit()).toBe(60);
+    const off = setup({ flags: { voice: true } });
+    off.api.voiceStatus.mockResolvedValueOnce({ enabled: false, maxSec: 60 });
+    off.ctl.start();
+    await flushAll();
+    expect(off.ctl.voiceOn()).toBe(false);
+    const failed = setup({ flags: { voice: true } });
+    failed.api.voiceStatus.mockRejectedValueOnce(new Error("down"));
+    failed.ctl.start();
+    await flushAll();
+    expect(failed.ctl.voiceOn()).toBe(true);
+  });
+});

@@ -519,7 +519,7 @@ export function VoiceButton(props: VoiceButtonProps) {
             <span class="t-voice-time" ref={time} dir="ltr">
               {formatDuration(phase === "frozen" ? heldSec : 0)}
             </span>
-            <canvas class="t-voice-wave" ref={canvas} aria-hidden="true" hidden={phase === "frozen"} />
+            <canvas class="t-voice-wave" ref={canvas} hidden={phase === "frozen"} />
             {showSlide ? (
               <span class="t-voice-slide" ref={label}>
                 <Icon name="chevron" size={16} class="t-flip" />
