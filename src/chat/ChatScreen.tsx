@@ -195,6 +195,7 @@ export default function ChatScreen({ params }: RouteProps<"chat">) {
 
   // The user record may arrive after the page opened; the reaction set follows the configuration.
   useEffect(() => ctl.adoptUserFace(), [me]);
+  useEffect(() => ctl.askVoiceStatus(), [flags.voice]);
   useEffect(() => adoptReactionSet(config?.reactions), [config]);
   const wasTop = useRef(isTop);
   useEffect(() => {

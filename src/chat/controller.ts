@@ -59,6 +59,7 @@ export class ChatController {
   private readonly ops: ConversationOps;
   private readonly cards: CardsAndReactions;
   private readonly voice: VoiceFlow;
+  private voiceAsked = false;
 
   constructor(params: ChatParams, d: ChatDeps) {
     this.c = new ChatCore(params, d);
@@ -135,6 +136,21 @@ export class ChatController {
     return this.c.flag("voice") && this.c.state.voiceStatus?.enabled !== false && !this.c.state.voiceOff;
   }
 
+  /**
+   * Asks the voice status once the flag is on (at opening, or when the flags arrive later). A
+   * failed status leaves the decision to the configuration.
+   */
+  askVoiceStatus(): void {
+    if (this.voiceAsked || !this.c.flag("voice")) return;
+    this.voiceAsked = true;
+    this.c.d.api.voiceStatus().then(
+      (status) => {
+        if (status && typeof status === "object") this.c.set({ voiceStatus: status });
+      },
+      () => {},
+    );
+  }
+
   /** The longest recording, in seconds. */
   voiceLimit(): number {
     return voiceLimit(this.c.state.voiceStatus?.maxSec, this.c.d.env.config()?.voice?.maxSec);
@@ -144,15 +160,7 @@ export class ChatController {
 
   start(): void {
     const p = this.c.params;
-    if (this.c.flag("voice")) {
-      // A failed status leaves the decision to the configuration.
-      this.c.d.api.voiceStatus().then(
-        (status) => {
-          if (status && typeof status === "object") this.c.set({ voiceStatus: status });
-        },
-        () => {},
-      );
-    }
+    this.askVoiceStatus();
     if (this.c.state.id) this.openExisting(this.c.state.id);
     else if (p.firstText) this.c.setMsgs([this.c.greeting(this.c.greetingText(), false)]);
     else this.openFresh();

@@ -8,6 +8,7 @@ import { drafts } from "./drafts";
 import { LAST_CHAT_KEY } from "./lastChat";
 import { dropOpener } from "./opener";
 import { anyChatBusy, isFreshChat } from "./registry";
+import { MIC_ASKED_KEY, MIC_REFUSED_KEY, VOICE_HINT_KEY } from "./voice/keys";
 import { ChatWarmup } from "./warmup";
 
 export const chatFeature = defineFeature({
@@ -19,6 +20,7 @@ export const chatFeature = defineFeature({
   panes: { chats: { load: () => import("./home/ChatsHome") } },
   beside: [ChatWarmup],
   keys: {
+    device: { keys: [MIC_ASKED_KEY, MIC_REFUSED_KEY, VOICE_HINT_KEY] },
     caches: { prefixes: [REACTIONS_PREFIX, GREET_PREFIX, PREVIEW_PREFIX], keys: [LAST_CHAT_KEY] },
     account: { keys: [SENT_KEY] },
   },

@@ -34,13 +34,10 @@ import {
   type VoicePhase,
   voiceStep,
 } from "./gesture";
+import { MIC_ASKED_KEY, MIC_REFUSED_KEY, VOICE_HINT_KEY } from "./keys";
 import { browserRecorderDeps, type RecorderDeps, type Recording, VoiceRecorder } from "./recorder";
 import { VT, voiceText } from "./texts";
 import { Waveform } from "./waveform";
-
-export const MIC_ASKED_KEY = "tirsa.mic.asked";
-export const MIC_REFUSED_KEY = "tirsa.mic.refused";
-export const VOICE_HINT_KEY = "tirsa.voice.hint";
 
 const HINT_MS = 6000;
 const HINT_MARK_MS = 1000;
