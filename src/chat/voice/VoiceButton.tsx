@@ -311,7 +311,10 @@ export function VoiceButton(props: VoiceButtonProps) {
       return;
     }
     if (canvas.current) {
-      if (wave.current?.canvas !== canvas.current) wave.current = new Waveform(canvas.current);
+      if (wave.current?.canvas !== canvas.current) {
+        wave.current?.dispose();
+        wave.current = new Waveform(canvas.current);
+      }
       wave.current.frame(now, () => r.level());
     }
     loop.current = env.frame(tick);
@@ -326,6 +329,8 @@ export function VoiceButton(props: VoiceButtonProps) {
   const stopLoop = () => {
     if (loop.current !== null) env.cancelFrame(loop.current);
     loop.current = null;
+    wave.current?.dispose();
+    wave.current = null;
   };
 
   // ---- the gate and the permission steps ----------------------------------------------

@@ -38,15 +38,25 @@ export class Waveform {
   private lastSample = Number.NEGATIVE_INFINITY;
   private w = 0;
   private h = 0;
+  private cssW = 0;
+  private cssH = 0;
+  private resized = true;
   private color = "#888";
+  private readonly observer: ResizeObserver | null = null;
 
-  constructor(readonly canvas: HTMLCanvasElement) {}
+  constructor(readonly canvas: HTMLCanvasElement) {
+    // The displayed size is watched, not read every frame.
+    if (typeof ResizeObserver === "function") {
+      this.observer = new ResizeObserver(() => {
+        this.resized = true;
+      });
+      this.observer.observe(canvas);
+    }
+  }
 
-  clear(): void {
-    this.levels = [];
-    this.lastSample = Number.NEGATIVE_INFINITY;
-    const ctx = this.canvas.getContext("2d");
-    ctx?.clearRect(0, 0, this.canvas.width, this.canvas.height);
+  /** Stops watching the canvas. */
+  dispose(): void {
+    this.observer?.disconnect();
   }
 
   /** One display frame: sample when 70 ms passed, redraw when a sample was added or the size changed. */
@@ -58,31 +68,35 @@ export class Waveform {
       if (this.levels.length > MAX_LEVELS) this.levels.length = MAX_LEVELS;
       changed = true;
     }
-    const c = this.canvas;
-    const ratio = globalThis.devicePixelRatio || 1;
-    const cssW = c.clientWidth;
-    const cssH = c.clientHeight;
-    const w = Math.round(cssW * ratio);
-    const h = Math.round(cssH * ratio);
-    if (w !== this.w || h !== this.h) {
-      this.w = w;
-      this.h = h;
-      c.width = w;
-      c.height = h;
-      this.color = getComputedStyle(c).color || "#888";
-      changed = true;
+    if (this.resized || !this.observer) {
+      this.resized = false;
+      const c = this.canvas;
+      const ratio = globalThis.devicePixelRatio || 1;
+      this.cssW = c.clientWidth;
+      this.cssH = c.clientHeight;
+      const w = Math.round(this.cssW * ratio);
+      const h = Math.round(this.cssH * ratio);
+      if (w !== this.w || h !== this.h) {
+        this.w = w;
+        this.h = h;
+        c.width = w;
+        c.height = h;
+        this.color = getComputedStyle(c).color || "#888";
+        changed = true;
+      }
     }
-    if (changed) this.draw(ratio, cssW, cssH);
+    if (changed) this.draw();
   }
 
-  private draw(ratio: number, cssW: number, cssH: number): void {
+  private draw(): void {
     const ctx = this.canvas.getContext("2d");
     if (!ctx) return;
+    const ratio = this.cssW > 0 ? this.w / this.cssW : 1;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this.w, this.h);
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.fillStyle = this.color;
-    for (const b of bars(this.levels, cssW, cssH)) {
+    for (const b of bars(this.levels, this.cssW, this.cssH)) {
       ctx.globalAlpha = b.alpha;
       ctx.beginPath();
       if (typeof ctx.roundRect === "function") ctx.roundRect(b.x, b.y, b.w, b.h, BAR_R);
