@@ -4,7 +4,7 @@
 // failures with their retry, the offline tap, the hint and the waveform.
 import { type BrowserContext, expect, type Page, type TestInfo, test } from "@playwright/test";
 import { installAndroidShell } from "./support/android-shell";
-import { inBothModes, shot } from "./support/screens";
+import { SHOTS, shotBothModes } from "./support/screens";
 import { API, freshPhone, type Seeded, seed, signedInDevice } from "./support/session";
 
 const chatPage = (page: Page) => page.locator('.t-page[data-name="chat"][data-state="top"]');
@@ -55,24 +55,19 @@ async function recordedFor(page: Page, seconds: number) {
   await expect(controls(page).locator(".t-voice-time")).toHaveText(`۰:۰${fa}`, { timeout: 10_000 });
 }
 
-async function screens(page: Page, info: TestInfo, name: string) {
-  await inBothModes(page, async (mode) => {
-    await shot(page, info, `voice-${name}-${mode}`);
-  });
-  await page.emulateMedia({ colorScheme: "light" });
-}
-
 async function flags(page: Page, s: Seeded, values: Record<string, boolean>) {
   const res = await page.request.post(`${API}/__dev/flags`, { data: { phone: s.phone, flags: values } });
   expect(res.ok()).toBe(true);
 }
 
-/** Both sizes, both modes. */
+/** Screenshots (under `npm run shots`) at both sizes in both modes. */
 async function allScreens(page: Page, info: TestInfo, name: string) {
-  await screens(page, info, name);
+  if (!SHOTS) return;
+  await shotBothModes(page, info, `voice-${name}`);
   await page.setViewportSize({ width: 1280, height: 800 });
-  await screens(page, info, `${name}-wide`);
+  await shotBothModes(page, info, `voice-${name}-wide`);
   await page.setViewportSize({ width: 390, height: 844 });
+  await page.emulateMedia({ colorScheme: "light" });
 }
 
 /** The browser's microphone permission for the app's origin, through the DevTools protocol. */
