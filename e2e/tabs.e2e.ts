@@ -168,9 +168,8 @@ test.describe("tab shell", () => {
     await page.evaluate(() => document.documentElement.setAttribute("data-kb", "open"));
     await expect(rail).toBeVisible();
     await page.evaluate(() => document.documentElement.setAttribute("data-kb", "closed"));
-    // The conversation covers the list: the chats pane behind it is blocked, and the first Tab
-    // never lands on its invisible buttons.
-    await expect(pane(page, "chats")).toHaveAttribute("inert", "");
+    // The conversation shows beside the list: the chats pane stays usable.
+    await expect(pane(page, "chats")).not.toHaveAttribute("inert", "");
     // Pressing chats beside an open conversation keeps the conversation.
     await expect(page.locator('.t-page[data-root][data-state="hidden"]')).toBeAttached();
     await tab(page, "گفت‌وگوها").click();

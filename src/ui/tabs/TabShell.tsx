@@ -21,7 +21,7 @@ export interface TabShellProps {
   tabs: readonly ShellTab[];
   /** The shell page's params: `tab` selects that tab (again whenever the params change). */
   params: Params;
-  /** On wide layouts, pressing this tab keeps this page above the shell (the list behind a conversation). */
+  /** On wide layouts this tab's pane stays usable beside this page above the shell (the list beside a conversation). */
   beside?: { tab: TabId; page: string };
   /** Offered from the shell for as long as it lives (the reminders prompt, the changelog sheet). */
   extras?: readonly ComponentType[];
@@ -144,10 +144,9 @@ export function TabShell({ tabs, params, beside, extras, onTone, onCurrent }: Ta
     0,
   );
 
-  // On a wide layout with a page above, the panes are blocked. The page covers the whole area beside
-  // the rail, the list beside a conversation included (pressing its tab keeps the conversation), so
-  // nothing behind it takes the focus.
-  const blocked = (_tab: TabId) => wide && above !== undefined;
+  // On a wide layout with a page above, the panes are blocked, except the list beside a conversation.
+  const blocked = (tab: TabId) =>
+    wide && above !== undefined && !(tab === beside?.tab && above === beside.page);
 
   return (
     <div
