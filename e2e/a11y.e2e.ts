@@ -127,6 +127,8 @@ test.describe("accessibility", () => {
     await page.goto("./?nosplash");
     const chat = chatPage(page);
     await expect(chat.getByRole("textbox", { name: "پیام" })).toBeVisible();
+    // The greeting has arrived (its reveal is waited for by the check).
+    await expect(chat.locator(".t-msg-row").first()).toBeVisible();
     await checkBothModes(page, "chat");
 
     await chat.getByRole("button", { name: "گزینه‌های بیشتر" }).click();

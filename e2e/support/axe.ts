@@ -22,7 +22,9 @@ const DISABLED = [
 export async function expectAccessible(page: Page, where: string, options: AxeOptions = {}): Promise<void> {
   // Replies finish their word reveal first; then the transitions under way finish too:
   // a word fading in is not yet the colour it will have.
-  await expect(page.locator(".t-word-new")).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('.t-word-new, .t-word-dot, [aria-busy="true"]')).toHaveCount(0, {
+    timeout: 15_000,
+  });
   // Let the transitions and reveals under way finish: a word fading in is not yet the colour it will have.
   await page.evaluate(async () => {
     const finite = document
