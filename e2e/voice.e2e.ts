@@ -63,6 +63,7 @@ async function flags(page: Page, s: Seeded, values: Record<string, boolean>) {
 /** Screenshots (under `npm run shots`) at both sizes in both modes. */
 async function allScreens(page: Page, info: TestInfo, name: string) {
   if (!SHOTS) return;
+  test.slow();
   await shotBothModes(page, info, `voice-${name}`);
   await page.setViewportSize({ width: 1280, height: 800 });
   await shotBothModes(page, info, `voice-${name}-wide`);
@@ -90,7 +91,8 @@ test.describe("voice", () => {
     page,
   }, info) => {
     const s = await open(page);
-    await voiceFaults(page, s, [{ type: "delay", ms: 5000 }]);
+    // Held long enough for the listening bubble to be seen (and photographed).
+    await voiceFaults(page, s, [{ type: "delay", ms: SHOTS ? 15_000 : 3000 }]);
     const box = (await mic(page).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
