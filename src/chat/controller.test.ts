@@ -841,6 +841,17 @@ describe("voice", () => {
     expect(t.calls).toHaveLength(2);
   });
 
+  it("the status is asked once the voice flag is on, also when the flags arrive after opening", async () => {
+    const k = setup();
+    k.ctl.start();
+    k.ctl.askVoiceStatus();
+    expect(k.api.voiceStatus).not.toHaveBeenCalled();
+    (k.deps.env.flags() as Record<string, boolean>).voice = true;
+    k.ctl.askVoiceStatus();
+    k.ctl.askVoiceStatus();
+    expect(k.api.voiceStatus).toHaveBeenCalledTimes(1);
+  });
+
   it("the limit follows the status, else the configuration, else a minute", async () => {
     const k = setup({ flags: { voice: true } });
     k.api.voiceStatus.mockResolvedValueOnce({ enabled: true, maxSec: 0 });
