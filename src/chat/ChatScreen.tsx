@@ -443,8 +443,8 @@ export default function ChatScreen({ params }: RouteProps<"chat">) {
         open={optionsOpen}
         onClose={() => setOptionsOpen(false)}
         anchor={optionsBtn.current}
+        id={s.id}
         title={s.title}
-        hasId={!!s.id}
         archived={s.archived}
         onRename={(title) => void ctl.rename(title)}
         onToggleArchive={() => void ctl.toggleArchive()}

@@ -1,5 +1,6 @@
 // The conversation's menu and its rename sheet, shared by the conversations
 // home (at the press point of a row) and the chat (under its options button).
+// The items run the same option routines (`options.ts`) from both places.
 import { useEffect, useRef, useState } from "preact/hooks";
 import { localStore } from "../platform/stores";
 import { api, contextualMessage } from "../service/index";
@@ -40,16 +41,27 @@ export interface MenuTarget {
   anchor: HTMLElement | RectLike;
 }
 
+/** What the menu's items do; the home runs the option routines, a chat page its controller. */
+export interface ConversationActions {
+  rename(convo: ConversationRef, text: string): void;
+  toggleArchive(convo: ConversationRef): void;
+  remove(convo: ConversationRef): void;
+}
+
+/** The option routines with their toasts and refresh, as the conversations home runs them. */
+export function optionActions(deps: OptionsDeps): ConversationActions {
+  return {
+    rename: (convo, text) => void renameConversation(deps, convo, text),
+    toggleArchive: (convo) => void toggleArchived(deps, convo),
+    remove: (convo) => void deleteConversation(deps, convo.id),
+  };
+}
+
 export interface ConversationMenuProps {
   /** The conversation whose menu is open, or none. */
   target: MenuTarget | null;
   onClose: () => void;
-  deps: OptionsDeps;
-  /** The title the rename sheet starts with (default: the conversation's). */
-  startTitle?: string;
-  onRenamed?: (title: string) => void;
-  onArchived?: (archived: boolean) => void;
-  onDeleted?: () => void;
+  actions: ConversationActions;
 }
 
 /** A point as a rectangle of no size, for the menu's anchor. */
@@ -62,15 +74,7 @@ export const pointRect = (x: number, y: number): RectLike => ({
   height: 0,
 });
 
-export function ConversationMenu({
-  target,
-  onClose,
-  deps,
-  startTitle,
-  onRenamed,
-  onArchived,
-  onDeleted,
-}: ConversationMenuProps) {
+export function ConversationMenu({ target, onClose, actions }: ConversationMenuProps) {
   const [renaming, setRenaming] = useState<ConversationRef | null>(null);
   const [text, setText] = useState("");
   // The menu keeps its last conversation while it closes.
@@ -90,28 +94,20 @@ export function ConversationMenu({
           label: T.rename,
           icon: "edit",
           onClick: () => {
-            setText(startTitle ?? shown.convo.title);
+            setText(shown.convo.title);
             setRenaming(shown.convo);
           },
         },
         {
           label: shown.convo.archived ? T.unarchive : T.archive,
           icon: "archive",
-          onClick: () => {
-            void toggleArchived(deps, shown.convo).then((a) => {
-              if (a !== null) onArchived?.(a);
-            });
-          },
+          onClick: () => actions.toggleArchive(shown.convo),
         },
         {
           label: T.remove,
           icon: "trash",
           danger: true,
-          onClick: () => {
-            void deleteConversation(deps, shown.convo.id).then((ok) => {
-              if (ok) onDeleted?.();
-            });
-          },
+          onClick: () => actions.remove(shown.convo),
         },
       ]
     : [];
@@ -119,10 +115,7 @@ export function ConversationMenu({
   const save = () => {
     const convo = renaming;
     setRenaming(null);
-    if (!convo) return;
-    void renameConversation(deps, convo, text).then((title) => {
-      if (title !== null) onRenamed?.(title);
-    });
+    if (convo) actions.rename(convo, text);
   };
 
   return (

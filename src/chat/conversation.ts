@@ -1,10 +1,15 @@
 // Operations on a chat page's conversation as a whole: reload from the
 // service, rename, archive and delete.
 import type { ConversationDetail } from "../service/contract";
-import { forgetConversationKeys } from "./caches";
 import type { ChatCore, ChatState } from "./core";
+import {
+  type ConversationRef,
+  deleteConversation,
+  type OptionsDeps,
+  renameConversation,
+  toggleArchived,
+} from "./options";
 import { GREETING_ORD } from "./records";
-import { T } from "./texts";
 
 /** A reload overtaken by sends this many times in a row gives up (the page shows newer messages anyway). */
 const RELOAD_TRIES = 4;
@@ -43,62 +48,47 @@ export class ConversationOps {
     return false;
   }
 
+  /** The shared option routines, with this page's service, device store, drafts and toasts. */
+  private options(): OptionsDeps {
+    const d = this.c.d;
+    return {
+      api: d.api,
+      store: d.store,
+      drafts: d.drafts,
+      forgetLastChat: (id) => d.lastChat.forget(id),
+      toast: (...args) => d.ui.toast(...args),
+      confirm: (request) => d.ui.confirm(request),
+      contextual: (err, context, fallback) => d.texts.contextual(err, context, fallback),
+      refreshConvos: () => d.env.refreshConvos(),
+    };
+  }
+
+  private ref(): ConversationRef | null {
+    const { id, title, archived } = this.c.state;
+    return id ? { id, title, archived } : null;
+  }
+
   async rename(raw: string): Promise<void> {
-    const id = this.c.state.id;
-    const title = raw.trim();
-    if (!id || !title || title === this.c.state.title) return;
-    try {
-      await this.c.d.api.updateConversation(id, { title });
-      this.c.set({ title });
-      this.c.d.env.refreshConvos();
-    } catch (err) {
-      this.c.d.ui.toast(this.c.d.texts.contextual(err, "rename", T.renameFailed), "error");
-    }
+    const convo = this.ref();
+    if (!convo) return;
+    const title = await renameConversation(this.options(), convo, raw);
+    if (title !== null) this.c.set({ title });
   }
 
+  /** Archiving leaves the page (the conversation no longer shows in the list); bringing back stays. */
   async toggleArchive(): Promise<void> {
-    const id = this.c.state.id;
-    if (!id) return;
-    const archived = !this.c.state.archived;
-    try {
-      await this.c.d.api.updateConversation(id, { archived });
-    } catch (err) {
-      this.c.d.ui.toast(this.c.d.texts.contextual(err, "generic", T.genericFailed), "error");
-      return;
-    }
-    this.c.d.ui.toast(archived ? T.archived : T.unarchived);
-    this.c.d.env.refreshConvos();
-    if (archived) {
-      this.c.set({ archived: true });
-      this.c.d.lastChat.forget(id);
-      if (!this.c.disposed) this.c.d.nav.pop();
-    } else {
-      this.c.set({ archived: false });
-    }
+    const convo = this.ref();
+    if (!convo) return;
+    const archived = await toggleArchived(this.options(), convo);
+    if (archived === null) return;
+    this.c.set({ archived });
+    if (archived && !this.c.disposed) this.c.d.nav.pop();
   }
 
+  /** Deleting runs the same routine as the conversations home, then leaves the page. */
   async remove(): Promise<void> {
-    const id = this.c.state.id;
-    if (!id) return;
-    const ok = await this.c.d.ui.confirm({
-      title: T.deleteTitle,
-      message: T.deleteMessage,
-      confirmLabel: T.deleteConfirm,
-      cancelLabel: T.deleteCancel,
-      danger: true,
-    });
-    if (!ok) return;
-    try {
-      await this.c.d.api.deleteConversation(id);
-    } catch (err) {
-      this.c.d.ui.toast(this.c.d.texts.contextual(err, "delete", T.deleteFailed), "error");
-      return;
-    }
-    forgetConversationKeys(this.c.d.store, id);
-    this.c.d.drafts.delete(id);
-    this.c.d.lastChat.forget(id);
-    this.c.d.ui.toast(T.deleted, "success");
-    this.c.d.env.refreshConvos();
-    if (!this.c.disposed) this.c.d.nav.pop();
+    const convo = this.ref();
+    if (!convo) return;
+    if ((await deleteConversation(this.options(), convo.id)) && !this.c.disposed) this.c.d.nav.pop();
   }
 }

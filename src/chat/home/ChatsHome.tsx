@@ -23,7 +23,13 @@ import { PageBody } from "../../ui/stack/scaffold";
 import { TAB_BAR_SPACE } from "../../ui/tabs/tabs";
 import { shallowEqual } from "../../ui/useModel";
 import { useWide } from "../../ui/wide";
-import { ConversationMenu, type MenuTarget, menuAnchor, optionsDeps } from "../ConversationMenu";
+import {
+  ConversationMenu,
+  type MenuTarget,
+  menuAnchor,
+  optionActions,
+  optionsDeps,
+} from "../ConversationMenu";
 import { prefetchOpener } from "../opener";
 import { currentOpenChat, onOpenChatChange } from "../registry";
 import { DEFAULT_NAME } from "../texts";
@@ -148,7 +154,10 @@ export default function ChatsHome({ params }: RouteProps<"tabs">) {
 
   const [menu, setMenu] = useState<MenuTarget | null>(null);
   const refreshConvos = state?.refreshConvos;
-  const deps = useMemo(() => optionsDeps(() => void refreshConvos?.()), [refreshConvos]);
+  const menuActions = useMemo(
+    () => optionActions(optionsDeps(() => void refreshConvos?.())),
+    [refreshConvos],
+  );
 
   // One pair of row actions for the whole list; they read the latest state through a ref.
   const latest = useRef({ convos, tests, wide, above, stack, openIntro: state?.openIntro });
@@ -357,7 +366,7 @@ export default function ChatsHome({ params }: RouteProps<"tabs">) {
           {hero}
         </div>
       ) : null}
-      <ConversationMenu target={menu} onClose={() => setMenu(null)} deps={deps} />
+      <ConversationMenu target={menu} onClose={() => setMenu(null)} actions={menuActions} />
     </div>
   );
 }
