@@ -212,7 +212,14 @@ test.describe("conversations home", () => {
     await expect(pane.getByRole("button", { name: /^سفر شمال/ })).toBeVisible();
     await box.fill("استرس");
     await expect(pane.getByRole("heading", { name: "تست‌ها" })).toBeVisible();
-    await expect(pane.getByRole("button", { name: /^استرس و نگرانی/ })).toContainText("دقیقه");
+    const stress = pane.getByRole("button", { name: /^استرس و نگرانی/ });
+    await expect(stress).toContainText("دقیقه");
+    // A test opens its intro sheet; back closes the sheet and keeps the search.
+    await stress.click();
+    await expect(page.getByRole("dialog", { name: "استرس و نگرانی" })).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(box).toBeVisible();
     await box.fill("چیزی که نیست");
     await expect(page.getByText("چیزی با این اسم پیدا نکردم")).toBeVisible();
 
