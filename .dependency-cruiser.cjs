@@ -28,7 +28,7 @@ module.exports = {
       comment: "platform/ imports only platform/ (and the shared contract types).",
       severity: "error",
       from: { path: "^src/platform/" },
-      to: { path: "^src/", pathNot: ["^src/platform/", "^src/service/contract\\.ts$"] },
+      to: { path: "^src/", pathNot: ["^src/platform/", "^src/service/contract\\.ts$", "^src/testing/"] },
     },
     {
       name: "mascot-below-features",
@@ -61,6 +61,13 @@ module.exports = {
         path: "^src/app/",
         pathNot: "^src/app/(routes|appState|seams|feature|rootTypes)\\.tsx?$",
       },
+    },
+    {
+      name: "testing-kit-in-tests-only",
+      comment: "The shared test kit (src/testing/) is for tests and benchmarks, never for the app.",
+      severity: "error",
+      from: { pathNot: ["\\.test\\.tsx?$", "^src/testing/", "^bench/", "^e2e/"] },
+      to: { path: "^src/testing/" },
     },
     {
       name: "service-and-app-apart",

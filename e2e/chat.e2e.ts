@@ -2,6 +2,7 @@
 // resends, reloads with an unanswered message, the care banner, and the
 // conversation's options.
 import { expect, type Page, type TestInfo, test } from "@playwright/test";
+import { test as appTest } from "./support/fixtures";
 import { inBothModes, shot } from "./support/screens";
 import { API, freshPhone, type Seeded, seed as seedAccount, signedInDevice } from "./support/session";
 
@@ -162,34 +163,36 @@ test.describe("chat", () => {
     expect(stored.messages.map((m) => m.role)).toEqual(["user", "tirsa", "user", "tirsa"]);
   });
 
-  test("a care reply raises the care banner @wide", async ({ page }, info) => {
-    const s = await seed(page);
-    await start(page, s);
-    await say(page, "دیگه نمی‌خوام زندگی کنم");
-    const banner = chatPage(page).getByRole("alert");
-    await expect(banner).toContainText("اگه حالت خیلی بده، همین الان با یه آدم حرف بزن.");
-    await expect(banner.getByRole("link", { name: "۱۴۸۰ صدای مشاور" })).toHaveAttribute("href", "tel:1480");
-    await expect(banner.getByRole("link", { name: "۱۱۵ اورژانس" })).toHaveAttribute("href", "tel:115");
-    await expect(chatPage(page).locator(".t-msg-rich")).toHaveCount(2, { timeout: 15_000 });
-    await screens(page, info, "care");
-  });
+  appTest.describe("on a fresh account", () => {
+    appTest.use({ seedWith: { name: "سارا" } });
 
-  test("a test card can be put off @wide", async ({ page }, info) => {
-    const s = await seed(page);
-    await start(page, s);
-    await say(page, "این روزا خیلی استرس دارم و نگرانم");
-    const card = chatPage(page).getByRole("group", { name: "یه پیشنهاد از تیرسا" });
-    await expect(card).toBeVisible({ timeout: 15_000 });
-    await expect(card).toContainText("دقیقه");
-    await screens(page, info, "card");
-    let action = "";
-    page.on("request", (r) => {
-      if (r.url().endsWith("/respond")) action = r.postDataJSON()?.action;
+    appTest("a care reply raises the care banner @wide", async ({ app: page }, info) => {
+      await expect(page.locator('.t-page[data-name="chat"][data-state="top"]')).toBeVisible();
+      await say(page, "دیگه نمی‌خوام زندگی کنم");
+      const banner = chatPage(page).getByRole("alert");
+      await expect(banner).toContainText("اگه حالت خیلی بده، همین الان با یه آدم حرف بزن.");
+      await expect(banner.getByRole("link", { name: "۱۴۸۰ صدای مشاور" })).toHaveAttribute("href", "tel:1480");
+      await expect(banner.getByRole("link", { name: "۱۱۵ اورژانس" })).toHaveAttribute("href", "tel:115");
+      await expect(chatPage(page).locator(".t-msg-rich")).toHaveCount(2, { timeout: 15_000 });
+      await screens(page, info, "care");
     });
-    await card.getByRole("button", { name: "الان نه" }).click();
-    await expect(card).toContainText("باشه، هر وقت خواستی.");
-    expect(action).toBe("decline");
-    await expect(card.getByRole("button")).toHaveCount(0);
+
+    appTest("a test card can be put off @wide", async ({ app: page }, info) => {
+      await expect(page.locator('.t-page[data-name="chat"][data-state="top"]')).toBeVisible();
+      await say(page, "این روزا خیلی استرس دارم و نگرانم");
+      const card = chatPage(page).getByRole("group", { name: "یه پیشنهاد از تیرسا" });
+      await expect(card).toBeVisible({ timeout: 15_000 });
+      await expect(card).toContainText("دقیقه");
+      await screens(page, info, "card");
+      let action = "";
+      page.on("request", (r) => {
+        if (r.url().endsWith("/respond")) action = r.postDataJSON()?.action;
+      });
+      await card.getByRole("button", { name: "الان نه" }).click();
+      await expect(card).toContainText("باشه، هر وقت خواستی.");
+      expect(action).toBe("decline");
+      await expect(card.getByRole("button")).toHaveCount(0);
+    });
   });
 
   test("rename, archive and delete from the options @wide", async ({ page }, info) => {

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OtpVerifyAnswer } from "../service/contract";
+import { offline } from "../testing/async";
 import { AppRoot, preloadSignedIn, type TokenSource } from "./AppRoot";
 import { useAppState } from "./appState";
 import type { RootScreens } from "./rootTypes";
 import { provideSeams, resetSeams } from "./seams";
 import type { StateApi } from "./state";
 
-const offline = () => Promise.reject(new TypeError("Failed to fetch"));
 const api: StateApi = {
   me: offline,
   tests: offline,

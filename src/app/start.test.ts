@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LAST_CHAT_KEY, readLastChat } from "../chat/lastChat";
 import { WEEKLY_PEEK_KEY, WEEKLY_SEEN_KEY } from "../me/weekly";
-import { type AsyncStore, webStore } from "../platform/stores";
 import { TapHub } from "../platform/taps";
+import { memoryPrefs, memoryStore } from "../testing/stores";
 import { cleanupOf, clearAccountCaches, localCleanup } from "./cleanup";
 import { FEATURES } from "./features";
 import { accountChanged, isUpdated, LAUNCH_SEEN_KEY, RELEASE_TAG } from "./markers";
@@ -94,29 +94,8 @@ describe("decideStart", () => {
 });
 
 function memory() {
-  const map = new Map<string, string>();
-  const storage = {
-    get length() {
-      return map.size;
-    },
-    key: (i: number) => [...map.keys()][i] ?? null,
-    getItem: (k: string) => map.get(k) ?? null,
-    setItem: (k: string, v: string) => void map.set(k, v),
-    removeItem: (k: string) => void map.delete(k),
-    clear: () => map.clear(),
-  } as Storage;
-  return { map, store: webStore(() => storage) };
-}
-
-function memoryPrefs(keys: string[]) {
-  const map = new Map(keys.map((k) => [k, "x"]));
-  const prefs: AsyncStore = {
-    get: async (k) => map.get(k) ?? null,
-    set: async (k, v) => void map.set(k, v),
-    remove: async (k) => void map.delete(k),
-    keys: async (p = "") => [...map.keys()].filter((k) => k.startsWith(p)),
-  };
-  return { map, prefs };
+  const store = memoryStore();
+  return { map: store.data, store };
 }
 
 describe("account markers", () => {

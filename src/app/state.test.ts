@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { localStore } from "../platform/stores";
 import type { ConfigAnswer, Journey, TestSummary } from "../service/contract";
+import { deferred, offline } from "../testing/async";
 import { clearAccountCaches } from "./cleanup";
 import {
   AppStateCore,
@@ -11,18 +12,6 @@ import {
   type StateDeps,
   suggestedTest,
 } from "./state";
-
-const offline = () => Promise.reject(new TypeError("Failed to fetch"));
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(api: Partial<StateApi> = {}, extra: Partial<StateDeps> = {}) {
   const log: string[] = [];

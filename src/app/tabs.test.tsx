@@ -14,6 +14,7 @@ vi.mock("../platform/bars", async (orig) => ({
 
 import { WEEKLY_PEEK_KEY } from "../me/weekly";
 import type { ConversationSummary, TestSummary } from "../service/contract";
+import { deferred, offline } from "../testing/async";
 import { backCount, backPressed } from "../ui/back";
 import { type ScreenProps, type ScreenTable, type StackHandle, usePage } from "../ui/stack/context";
 import { PageStack } from "../ui/stack/PageStack";
@@ -59,16 +60,6 @@ const env = {
     return () => clearTimeout(t);
   },
 };
-
-const offline = () => Promise.reject(new TypeError("Failed to fetch"));
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 let stack: StackHandle | null = null;
 

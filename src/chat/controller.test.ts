@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { SyncStore } from "../platform/stores";
 import type {
   ChatRequest,
   ConversationDetail,
@@ -8,71 +7,15 @@ import type {
   TranscribeAnswer,
 } from "../service/contract";
 import { ChatFailure } from "../service/failures";
-import { ChatController, type ChatDeps, type ChatParams, type StreamHandlers } from "./controller";
+import { memoryStore } from "../testing/stores";
+import { scriptedChat } from "../testing/stream";
+import { ChatController, type ChatDeps, type ChatParams } from "./controller";
 import type { MessageRecord } from "./records";
 import { T } from "./texts";
 
 // ---- a scripted chat stream -----------------------------------------------------
 
-interface Stream {
-  body: ChatRequest;
-  meta(conversationId: string, userMessageId?: string): Stream;
-  delta(text: string): Stream;
-  event(e: Record<string, unknown>): Stream;
-  done(messageId?: string): Promise<void>;
-  fail(err: unknown): Promise<void>;
-}
-
-function fakeChat() {
-  const streams: Stream[] = [];
-  const send = (body: ChatRequest, h: StreamHandlers) =>
-    new Promise<{ conversationId?: string; userMessageId?: string; messageId?: string }>(
-      (resolve, reject) => {
-        let meta: { conversationId?: string; userMessageId?: string } = {};
-        const flush = async () => {
-          for (let i = 0; i < 10; i++) await Promise.resolve();
-        };
-        const s: Stream = {
-          body,
-          meta(conversationId, userMessageId) {
-            meta = { conversationId, userMessageId };
-            h.onEvent?.({ type: "meta", conversationId, userMessageId });
-            return s;
-          },
-          delta(text) {
-            h.onDelta?.(text);
-            return s;
-          },
-          event(e) {
-            h.onEvent?.(e);
-            return s;
-          },
-          done(messageId) {
-            h.onEvent?.({ type: "done", messageId });
-            resolve({ ...meta, messageId });
-            return flush();
-          },
-          fail(err) {
-            reject(err);
-            return flush();
-          },
-        };
-        streams.push(s);
-      },
-    );
-  return { send, streams, last: () => streams[streams.length - 1] };
-}
-
-function memoryStore(init: Record<string, string> = {}): SyncStore & { data: Map<string, string> } {
-  const data = new Map(Object.entries(init));
-  return {
-    data,
-    get: (k) => data.get(k) ?? null,
-    set: (k, v) => void data.set(k, v),
-    remove: (k) => void data.delete(k),
-    keys: (p = "") => [...data.keys()].filter((k) => k.startsWith(p)),
-  };
-}
+const fakeChat = () => scriptedChat<ChatRequest>();
 
 const stored = (id: string, role: "user" | "tirsa", content: string, extra: Partial<StoredMessage> = {}) =>
   ({

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
-import type { SyncStore } from "../platform/stores";
+import { memoryStore } from "../testing/stores";
 import {
   deleteConversation,
   forgetConversation,
@@ -8,17 +8,6 @@ import {
   renameConversation,
   toggleArchived,
 } from "./options";
-
-function memoryStore(init: Record<string, string>): SyncStore & { data: Map<string, string> } {
-  const data = new Map(Object.entries(init));
-  return {
-    data,
-    get: (k) => data.get(k) ?? null,
-    set: (k, v) => void data.set(k, v),
-    remove: (k) => void data.delete(k),
-    keys: (p = "") => [...data.keys()].filter((k) => k.startsWith(p)),
-  };
-}
 
 const LAST = "tirsa.lastChat";
 

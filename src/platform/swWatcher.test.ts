@@ -1,25 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { webStore } from "./stores";
+import { memoryStore as memoryStoreOf } from "../testing/stores";
 import { type SwEnv, watchServiceWorker } from "./swWatcher";
 
 function memoryStore() {
-  const map = new Map<string, string>();
-  return {
-    map,
-    store: webStore(
-      () =>
-        ({
-          get length() {
-            return map.size;
-          },
-          key: (i: number) => [...map.keys()][i] ?? null,
-          getItem: (k: string) => map.get(k) ?? null,
-          setItem: (k: string, v: string) => void map.set(k, v),
-          removeItem: (k: string) => void map.delete(k),
-          clear: () => map.clear(),
-        }) as Storage,
-    ),
-  };
+  const store = memoryStoreOf();
+  return { map: store.data, store };
 }
 
 async function setup(opts: { controlled: boolean; served?: boolean }) {
