@@ -33,6 +33,7 @@ export function delegatingStack(get: () => StackHandle | null): StackHandle {
     busy: () => get()?.busy() ?? false,
     entries: () => get()?.entries() ?? [],
     subscribe: (fn) => get()?.subscribe(fn) ?? (() => {}),
+    retone: () => get()?.retone(),
   };
 }
 

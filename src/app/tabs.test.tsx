@@ -50,6 +50,7 @@ const screens: ScreenTable = {
       panes: { chats: pane("chats"), path: pane("path"), me: pane("me") },
       onTone: (t) => tones.push(t),
     }),
+    tone: () => (tones.at(-1) === "base" ? "base" : "deep"),
   },
   chat: { screen: () => <p>chat</p> },
 };

@@ -1,12 +1,11 @@
-// The `tests` route: the path when the path flag is on and the journey is
-// enabled, else the test catalog (with a back button).
-import { flagOn, useAppState } from "../app/appState";
-
+// The `tests` route: the path when the path is on (the same rule as the tab
+// shell's second tab), else the test catalog (with a back button).
+import { useAppState } from "../app/appState";
 import { Catalog } from "./Catalog";
 import { PathSoon } from "./PathPane";
+import { pathOn } from "./store";
 
 export default function TestsScreen() {
-  const state = useAppState();
-  const usePath = !!state && flagOn(state.flags, "path") && state.journey?.enabled === true;
+  const usePath = useAppState((s) => pathOn(s)) === true;
   return usePath ? <PathSoon /> : <Catalog />;
 }

@@ -1,5 +1,7 @@
-// The document-wide reduced-motion marker: set on the page root, read by the
-// style sheets (animations shorten to quick fades) and by haptics.
+// Reduced motion, read in one place: the document-wide marker (the app-wide
+// setting, also set at start when the system asks for it) that the style
+// sheets, haptics and the page stack follow, and the marker or the system
+// preference as it is now, which the mascot and theme transitions follow.
 
 export const REDUCED_ATTR = "data-reduced-motion";
 export const REDUCED_KEY = "tirsa.reduced";

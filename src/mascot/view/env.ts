@@ -3,7 +3,7 @@
 // screen, reduced motion, layout reads and the pointer. The browser version
 // shares one observer of each kind among all views.
 
-import { REDUCED_ATTR } from "../../platform/motion";
+import { motionReduced, REDUCED_ATTR } from "../../platform/motion";
 
 export interface RectLike {
   left: number;
@@ -38,6 +38,7 @@ export function isReducedMotion(
   win: Window | null | undefined = typeof window === "undefined" ? null : window,
 ) {
   if (!win) return true;
+  if (win === globalThis.window) return motionReduced();
   try {
     if (win.document?.documentElement?.getAttribute(REDUCED_ATTR) === "true") return true;
     return typeof win.matchMedia === "function" && win.matchMedia(REDUCED_QUERY).matches;

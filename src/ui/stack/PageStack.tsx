@@ -83,6 +83,8 @@ export function PageStack({
   const [, rerender] = useReducer((n: number, _: void) => n + 1, 0);
   useLayoutEffect(() => model.subscribe(() => rerender(undefined)), [model]);
 
+  const screensRef = useRef(screens);
+  screensRef.current = screens;
   const handle = useMemo<StackHandle>(
     () => ({
       push: (name, params, mode) => model.push(name, params, mode),
@@ -97,6 +99,7 @@ export function PageStack({
       busy: () => model.busy !== null,
       entries: () => model.entries,
       subscribe: (fn) => model.subscribe(fn),
+      retone: () => setBarTone(toneOf(screensRef.current[model.visibleName()]?.tone)),
     }),
     [model],
   );

@@ -48,6 +48,8 @@ export interface StackHandle<M extends object = RouteMap> {
   entries(): readonly PageEntry[];
   /** Called after every change of the entries. */
   subscribe(fn: () => void): () => void;
+  /** The visible top's tone changed (a tab of the shell): the system bars follow it again. */
+  retone(): void;
 }
 
 export interface PageContextValue {

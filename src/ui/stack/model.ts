@@ -1,5 +1,6 @@
 // The page stack as a small state machine (idle, pushing, popping, replacing),
 // free of rendering: the view subscribes and draws the entries.
+import { reducedMotion } from "../../platform/motion";
 import { afterFrames, afterMs } from "../frames";
 
 export type Params = Record<string, unknown>;
@@ -39,9 +40,7 @@ export const defaultEnv: StackEnv = {
   frames: afterFrames,
   after: afterMs,
   wide: () => typeof matchMedia === "function" && matchMedia("(min-width: 900px)").matches,
-  reduced: () =>
-    typeof document !== "undefined" &&
-    document.documentElement.getAttribute("data-reduced-motion") === "true",
+  reduced: reducedMotion,
   saveScroll: () => {},
 };
 

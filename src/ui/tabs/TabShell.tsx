@@ -6,7 +6,7 @@
 import type { ComponentType } from "preact";
 import { memo } from "preact/compat";
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
-import { type BarTone, setBarTone } from "../../platform/bars";
+import type { BarTone } from "../../platform/bars";
 import { haptic } from "../../platform/haptics";
 import { reducedMotion } from "../../platform/motion";
 import { useBack } from "../back";
@@ -129,8 +129,9 @@ export function TabShell({ tabs, params, beside, extras, onTone, onCurrent }: Ta
     onCurrent?.(current);
     document.documentElement.setAttribute("data-tab", current);
   }, [current]);
+  // The page stack is the one writer of the bar tone: it reads the tone reported above.
   useEffect(() => {
-    if (isTop) setBarTone(toneOf(current));
+    if (isTop) stack?.retone();
   }, [current, isTop]);
   useEffect(() => () => document.documentElement.removeAttribute("data-tab"), []);
 
