@@ -348,4 +348,37 @@ test.describe("accessibility", () => {
     await expect(log).not.toHaveAttribute("aria-busy", /.*/, { timeout: 20_000 });
     await expect(chat.locator(".t-word-new")).toHaveCount(0);
   });
+
+  // Memory and the conversations home run this check in their own browser tests.
+  test("screens that joined later: the test catalog, its intro sheet and the runner @wide", async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const s = await seed(page, {
+      phone: freshPhone("0937"),
+      name: "سارا",
+    });
+    const res = await page.request.post(`${API}/__dev/flags`, {
+      data: { phone: s.phone, flags: { path: false } },
+    });
+    expect(res.ok()).toBe(true);
+    await signedInDevice(page, s);
+    await page.goto("./?nosplash");
+    await expect(chatPage(page)).toBeVisible();
+    await page.getByRole("button", { name: "بازگشت" }).first().click();
+    await expect(topPage(page, "tabs")).toBeVisible();
+
+    const catalog = page.locator('.t-tabs-pane[data-pane="path"]');
+    await page.getByRole("tab", { name: /^تست/ }).click();
+    await expect(catalog.getByRole("heading", { name: "تست‌ها" })).toBeVisible();
+    await checkBothModes(page, "test catalog");
+    await catalog.locator('[data-test-slug="mood"]').click();
+    const sheet = page.getByRole("dialog");
+    await expect(sheet).toBeVisible();
+    await checkBothModes(page, "test intro sheet");
+    await sheet.getByRole("button", { name: "شروع کنیم" }).click();
+    await expect(topPage(page, "test")).toBeVisible();
+    await expect(topPage(page, "test").getByRole("radio").first()).toBeVisible();
+    await checkBothModes(page, "test runner");
+  });
 });
