@@ -366,7 +366,9 @@ export default function ChatScreen({ params }: RouteProps<"chat">) {
                 face={s.face && s.face !== "user" ? s.face : null}
                 animated={isTop}
               />
-              <span class="t-chat-pill-name">{name}</span>
+              <span class="t-chat-pill-name" dir="auto">
+                {name}
+              </span>
             </button>
           }
           end={
