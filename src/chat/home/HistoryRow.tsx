@@ -36,6 +36,23 @@ export interface HistoryRowProps {
   onMenu?: (key: string, el: HTMLElement, point?: PressPoint) => void;
 }
 
+const SEP = " · ";
+
+/** The second line with its " · " separators set apart (a bare middle dot reads like a Persian zero). */
+function parts(sub: string) {
+  if (!sub.includes(SEP)) return sub;
+  return sub.split(SEP).flatMap((p, i) =>
+    i === 0
+      ? [p]
+      : [
+          <span key={i} class="t-hrow-sep">
+            {SEP}
+          </span>,
+          p,
+        ],
+  );
+}
+
 function HistoryRowImpl({
   icon,
   small,
@@ -82,7 +99,7 @@ function HistoryRowImpl({
             {fresh ? <span class="t-hrow-dot" role="img" aria-label="تازه" /> : null}
             {sub !== undefined ? (
               <span class="t-hrow-sub">
-                <bdi>{sub}</bdi>
+                <bdi>{parts(sub)}</bdi>
               </span>
             ) : null}
           </span>
