@@ -127,7 +127,15 @@ async function main() {
     const controls = chat.locator(".t-voice-controls");
 
     const open = async () => {
-      await page.goto(`${APP}/?nosplash`);
+      // Ending a recording steps the browser history back (its back entry goes); a load may be cut by it.
+      for (let tries = 0; ; tries++) {
+        try {
+          await page.goto(`${APP}/?nosplash`);
+          break;
+        } catch (err) {
+          if (tries >= 2) throw err;
+        }
+      }
       await mic.waitFor({ state: "visible", timeout: 20_000 });
       // Let the greeting's reveal and the start-up settle.
       await sleep(2500);
@@ -176,6 +184,7 @@ async function main() {
       });
       if (bars < 50) throw new Error("the waveform drew nothing");
       await controls.getByRole("button", { name: "پاکش کن" }).click();
+      await controls.waitFor({ state: "detached" });
       const perFrame = rec.busy / rec.frames - idle.busy / idle.frames;
       log(
         `meter run ${run + 1}: recording ${(rec.busy / rec.frames).toFixed(3)} ms/frame over ${rec.frames} frames, ` +
