@@ -54,12 +54,12 @@ module.exports = {
     {
       name: "features-use-the-app-surface",
       comment:
-        "From app/, features import only the routes, the session state, the seams and the descriptor types.",
+        "From app/, features import only the routes, the session state, the seams, the descriptor types and the device markers.",
       severity: "error",
       from: { path: `^src/${FEATURES}/` },
       to: {
         path: "^src/app/",
-        pathNot: "^src/app/(routes|appState|seams|feature|rootTypes)\\.tsx?$",
+        pathNot: "^src/app/(routes|appState|seams|feature|rootTypes|markers)\\.tsx?$",
       },
     },
     {

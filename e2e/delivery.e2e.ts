@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { expectIntro, skipIntro } from "./support/onboarding";
 import { API, seed, signedInDevice } from "./support/session";
 
 /**
@@ -43,7 +44,7 @@ test.describe("delivery", () => {
       if (/\.(js|css)$|\/$/.test(path)) encodings.set(path, r.headers()["content-encoding"]);
     });
     await page.goto("./");
-    await expect(page.getByRole("button", { name: "شروع کنیم" })).toBeVisible();
+    await expectIntro(page);
     // The font the page preloads is the one its text uses.
     await expect
       .poll(() => page.evaluate(() => document.fonts.check('16px "Vazirmatn"', "تیرسا")))
@@ -73,12 +74,12 @@ test.describe("delivery", () => {
   }) => {
     const scripts = scriptNames(page);
     await page.goto("./?nosplash");
-    await expect(page.getByRole("button", { name: "شروع کنیم" })).toBeVisible();
+    await expectIntro(page);
     expect(scripts.filter((f) => /^(SignedInRoot|ChatScreen|SignInScreen)-/.test(f))).toEqual([]);
     await expect
       .poll(() => scripts.some((f) => f.startsWith("SignedInRoot-")), { timeout: 10_000 })
       .toBe(true);
-    await page.getByRole("button", { name: "شروع کنیم" }).click();
+    await skipIntro(page);
     await expect(page.getByRole("button", { name: "کد رو بفرست" })).toBeVisible();
   });
 });

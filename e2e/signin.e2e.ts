@@ -3,6 +3,7 @@
 
 import { expect, type Page, type TestInfo, test } from "@playwright/test";
 import { installAndroidShell } from "./support/android-shell";
+import { expectOnboarding } from "./support/onboarding";
 import { shot } from "./support/screens";
 import { API, freshPhone } from "./support/session";
 import { settled } from "./support/wait";
@@ -122,7 +123,7 @@ test.describe("phone sign-in", () => {
     const verified = page.waitForRequest((r) => r.url().endsWith("/v1/auth/otp/verify"));
     await codeInput(page).pressSequentially(code);
     expect((await verified).postDataJSON()).toMatchObject({ phone, code });
-    await expect(page.getByRole("button", { name: "بعداً" })).toBeVisible();
+    await expectOnboarding(page);
   });
 
   test("an existing user pastes the whole SMS and lands in the app; back returns to the number", async ({
@@ -192,7 +193,7 @@ test.describe("phone sign-in", () => {
       await expect(page.getByText("الان زنگ می‌زنم و کد رو برات می‌گم.")).toBeVisible();
       await shots(page, info, "signin-call");
       await codeInput(page).pressSequentially(await lastCode(page, phone));
-      await expect(page.getByRole("button", { name: "بعداً" })).toBeVisible();
+      await expectOnboarding(page);
     } finally {
       await page.request.post(`${API}/__dev/otp-mode`, { data: { call: null } });
     }

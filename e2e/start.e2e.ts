@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { expectIntro, expectOnboarding, skipIntro, skipOnboarding } from "./support/onboarding";
 import { shotBothModes } from "./support/screens";
 import { API, freshPhone, preset, RELEASE_TAG, seed, TOKEN_KEY } from "./support/session";
 
@@ -63,7 +64,7 @@ test.describe("start-up", () => {
       });
     });
     await page.goto("./?nosplash");
-    await expect(page.getByRole("button", { name: "شروع کنیم" })).toBeVisible();
+    await expectIntro(page);
     const state = await page.evaluate(() => {
       const w = window as unknown as { bootGoneAt?: number; splashSeen?: boolean };
       return {
@@ -81,11 +82,11 @@ test.describe("start-up", () => {
     page,
   }, info) => {
     await page.goto("./");
-    await expect(page.getByRole("button", { name: "شروع کنیم" })).toBeVisible();
+    await expectIntro(page);
     await expect(page.locator(".t-ph-splash")).toHaveCount(0);
     await expect(page.locator("html")).not.toHaveClass(/t-boot/);
     await shotBothModes(page, info, "intro");
-    await page.getByRole("button", { name: "شروع کنیم" }).click();
+    await skipIntro(page);
     await expect(page.getByRole("heading", { name: "خوب شد اومدی" })).toBeVisible();
     expect(await local(page, "tirsa.intro.seen")).toBe("1");
   });
@@ -126,12 +127,13 @@ test.describe("start-up", () => {
     await codeField.fill(wrong);
     await expect(page.getByText("این کد درست نبود. یه بار دیگه ببین.")).toBeVisible();
     await codeField.fill(code);
-    // A new account: onboarding first; skipping it sends the skip and `onboarded`.
+    // A new account: onboarding first; skipping through it sends `onboarded`.
     const onboarded = page.waitForRequest(
       (r) => r.method() === "PATCH" && !!r.postData()?.includes('"onboarded":true'),
     );
+    await expectOnboarding(page);
     await shotBothModes(page, info, "onboarding");
-    await page.getByRole("button", { name: "بعداً" }).click();
+    await skipOnboarding(page);
     await onboarded;
     await expect(page.locator('.t-page[data-name="tabs"]')).toBeAttached();
     expect(await local(page, "tirsa.version.seen")).toBe(RELEASE_TAG);

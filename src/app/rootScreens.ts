@@ -5,16 +5,12 @@ import type { ComponentType } from "preact";
 import type { FeatureDescriptor } from "./feature";
 import { FEATURES } from "./features";
 import { type LazyComponent, lazyComponent } from "./lazyScreen";
-import { IntroPlaceholder } from "./placeholders/IntroPlaceholder";
 import { LockPlaceholder } from "./placeholders/LockPlaceholder";
 import { SplashPlaceholder } from "./placeholders/SplashPlaceholder";
 import type { RootScreens } from "./rootTypes";
 
-const PLACEHOLDERS: Omit<RootScreens, "SignIn"> = {
+const PLACEHOLDERS: Omit<RootScreens, "SignIn" | "Intro" | "Onboarding"> = {
   Lock: LockPlaceholder,
-  Intro: IntroPlaceholder,
-  // Shown only after a new account signs in: loaded then.
-  Onboarding: lazyComponent(() => import("./placeholders/IntakePlaceholder")),
   Splash: SplashPlaceholder,
   UpdatePrompt: null,
 };
@@ -29,7 +25,8 @@ export function rootScreensOf(features: readonly FeatureDescriptor[]): RootScree
           : source;
     }
   }
-  if (!screens.SignIn) throw new Error("no feature provides the sign-in screen");
+  for (const name of ["SignIn", "Intro", "Onboarding"])
+    if (!screens[name]) throw new Error(`no feature provides the ${name} screen`);
   return screens as unknown as RootScreens;
 }
 

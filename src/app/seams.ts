@@ -10,6 +10,10 @@ export interface Seams {
   readLockRecord(): Promise<unknown | null>;
   /** After an SMS sign-in: re-arm or discard the lock record for this user. */
   rearmQuickSignIn(userId: string): Promise<void>;
+  /** Quick sign-in's method name on this device ("Face ID", "اثر انگشت"), or null when it is not available. */
+  quickSignInMethod(): Promise<string | null>;
+  /** Turns quick sign-in on for this user: whether it worked. Never throws. */
+  enableQuickSignIn(userId: string): Promise<boolean>;
   /** Quick sign-in off for a sign-out. */
   disableQuickSignInForSignOut(): Promise<void>;
   /** Starts listening for reminder taps (only the first call counts). */
@@ -33,6 +37,8 @@ export interface Seams {
 const defaults: Seams = {
   readLockRecord: async () => null,
   rearmQuickSignIn: async () => {},
+  quickSignInMethod: async () => null,
+  enableQuickSignIn: async () => false,
   disableQuickSignInForSignOut: async () => {},
   listenForReminderTaps: () => {},
   syncReminders: () => {},

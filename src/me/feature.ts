@@ -12,7 +12,6 @@ export const meFeature = defineFeature({
     tirsaProfile: { tone: "base" },
     tirsaEdit: { tone: "base" },
     tirsaAvatar: { tone: "base" },
-    tirsaTone: { tone: "base" },
     settings: { tone: "base" },
     account: { tone: "base" },
     appearance: { tone: "base" },
