@@ -196,6 +196,8 @@ export function AppRoot(props: AppRootProps) {
     return whenIdle(() => {
       signIn();
       signedInApp();
+      // A new account goes through onboarding next, perhaps with the network already gone.
+      if (!signedIn) preloadRootScreen(screens.Onboarding).catch(() => {});
     }, OTHER_PATH_DELAY_MS);
   }, [signedIn === null]);
 
