@@ -34,11 +34,21 @@ describe("the onboarding's profile patch", () => {
     expect(before.body.user.needsOnboarding).toBe(true);
     const res = await kit.json("PATCH", "/v1/me", {
       token,
-      body: { ...LOOK, toneStyles: ["gone", "direct", "direct", "playful", "warm"], onboarded: true, name: "مینا" },
+      body: {
+        ...LOOK,
+        toneStyles: ["gone", "direct", "direct", "playful", "warm"],
+        onboarded: true,
+        name: "مینا",
+      },
     });
     expect(res.status).toBe(200);
     const { user } = (await kit.json<MeAnswer>("GET", "/v1/me", { token })).body;
-    expect(user).toMatchObject({ ...LOOK, name: "مینا", needsOnboarding: false, toneStyles: ["direct", "playful"] });
+    expect(user).toMatchObject({
+      ...LOOK,
+      name: "مینا",
+      needsOnboarding: false,
+      toneStyles: ["direct", "playful"],
+    });
   });
 
   it.each<[string, Record<string, unknown>]>([
