@@ -80,6 +80,8 @@ test.describe("onboarding", () => {
   test("a new user signs in and walks every step; a reload mid-question resumes; the service keeps it all", async ({
     page,
   }, info) => {
+    // Every page of the flow, each checked for accessibility.
+    test.slow();
     const phone = freshPhone();
     await preset(page, { "tirsa.intro.seen": "1" });
     await page.goto("./?nosplash");
