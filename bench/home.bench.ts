@@ -9,7 +9,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../scripts/chromium.ts";
@@ -271,6 +271,8 @@ async function main() {
     for (let i = 0; i < QUERY.length; i++) await press("Backspace");
     log(`search: ${perKey.length} keys measured; ${shown} rows for the full query`);
 
+    // Wall-clock figures: on a shared machine they grow with its load.
+    log(`machine load (1 min average): ${loadavg()[0].toFixed(1)}`);
     console.log(`home.open_500_convos_ms: ${median(opens).toFixed(1)} ms`);
     console.log(`home.scroll.long_frames: ${frames.loaf ? frames.long : frames.gaps} count`);
     console.log(`home.search_ms_per_key: ${median(perKey).toFixed(2)} ms`);
