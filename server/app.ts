@@ -26,6 +26,7 @@ import { miscRoutes } from "./routes/misc.ts";
 import { resultRoutes } from "./routes/results.ts";
 import { testRoutes } from "./routes/tests.ts";
 import { voiceRoutes } from "./routes/voice.ts";
+import { webauthnRoutes } from "./routes/webauthn.ts";
 import type { Services } from "./services.ts";
 import { optionalUser, sessionStore } from "./sessions.ts";
 import { userStore } from "./users.ts";
@@ -136,7 +137,10 @@ export function createService(options: ServiceOptions): Service {
   app.get("/health", (c) => c.json({ ok: true } satisfies HealthAnswer));
 
   const v1 = new Hono<AppEnv>();
+  const passkeys = webauthnRoutes(services);
+  v1.route("/auth/webauthn", passkeys.signIn);
   v1.route("/auth", authRoutes(services));
+  v1.route("/webauthn", passkeys.account);
   v1.route("/me", meRoutes(services));
   v1.route("/", conversationRoutes(services));
   v1.route("/", chatRoutes(services));

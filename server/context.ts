@@ -28,6 +28,10 @@ export interface ServiceOptions {
   otpCall?: boolean;
   /** Code requests allowed per address and hour (default 20). Browser tests, which all come from one address, raise it. */
   otpAddressQuota?: number;
+  /** Relying-party id of passkeys: the app's host name (default "localhost"; an IP address is no valid id). */
+  rpId?: string;
+  /** Passkey sign-in requests allowed per address and hour (default 60). */
+  passkeyAddressQuota?: number;
   /** Host of the download links in the version answer. */
   downloadHost?: string;
   /**

@@ -9,6 +9,8 @@
 //   TIRSA_DELTA_MS     pause between reply pieces (default 40; 0 in test mode)
 //   TIRSA_OTP_CALL     "1" offers the code by phone call
 //   TIRSA_OTP_ADDRESS_QUOTA  code requests per address and hour (default 20)
+//   TIRSA_RP_ID        relying-party id of passkeys (default "localhost"; passkeys need a host name, not an IP)
+//   TIRSA_PASSKEY_ADDRESS_QUOTA  passkey sign-in requests per address and hour (default 60)
 //   TIRSA_DOWNLOAD_HOST  host of download links in the version answer
 //   TIRSA_LATEST_VERSION_CODE, TIRSA_LATEST_VERSION_NAME, TIRSA_MIN_VERSION_CODE  version answer
 import { mkdtempSync, rmSync } from "node:fs";
@@ -72,6 +74,8 @@ const service = createService({
   deltaPaceMs: num(env.TIRSA_DELTA_MS),
   otpCall: env.TIRSA_OTP_CALL === "1",
   otpAddressQuota: num(env.TIRSA_OTP_ADDRESS_QUOTA),
+  rpId: env.TIRSA_RP_ID || undefined,
+  passkeyAddressQuota: num(env.TIRSA_PASSKEY_ADDRESS_QUOTA),
   downloadHost: env.TIRSA_DOWNLOAD_HOST || undefined,
   version,
   sender,

@@ -181,4 +181,28 @@ export const MIGRATIONS: readonly string[] = [
     until INTEGER NOT NULL
   );
   `,
+  // 4: passkeys and their one-time challenges
+  `
+  CREATE TABLE webauthn_credentials (
+    credential_id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    public_key BLOB NOT NULL,
+    counter INTEGER NOT NULL DEFAULT 0,
+    transports TEXT NOT NULL DEFAULT '[]',
+    user_handle TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX webauthn_credentials_user ON webauthn_credentials(user_id);
+
+  CREATE TABLE webauthn_challenges (
+    id TEXT PRIMARY KEY,
+    purpose TEXT NOT NULL CHECK (purpose IN ('register', 'login')),
+    user_id TEXT REFERENCES users(id) ON DELETE CASCADE,
+    challenge TEXT NOT NULL,
+    user_handle TEXT,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX webauthn_challenges_user ON webauthn_challenges(user_id, purpose);
+  `,
 ];

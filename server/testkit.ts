@@ -1,5 +1,6 @@
 // Helpers for the service's tests: an in-process service on an in-memory
 // database with a clock the test moves, and small request helpers.
+import { createHash, generateKeyPairSync, randomBytes, sign } from "node:crypto";
 import type { ChatEvent, OtpVerifyAnswer } from "../src/service/contract.ts";
 import { createService, type ServiceOptions } from "./app.ts";
 
@@ -152,6 +153,141 @@ export async function startHttp(options: Partial<ServiceOptions> = {}) {
       server.closeAllConnections();
       await new Promise((r) => server.close(r));
       await svc.close();
+    },
+  };
+}
+
+// ---------------------------------------------------------------- a software authenticator
+
+/** Minimal CBOR writer: unsigned and negative integers, byte strings, text strings and maps. */
+function cbor(value: unknown): Buffer {
+  const head = (major: number, n: number): Buffer => {
+    if (n < 24) return Buffer.from([(major << 5) | n]);
+    if (n < 256) return Buffer.from([(major << 5) | 24, n]);
+    if (n < 65536) return Buffer.from([(major << 5) | 25, n >> 8, n & 255]);
+    const b = Buffer.alloc(5);
+    b[0] = (major << 5) | 26;
+    b.writeUInt32BE(n, 1);
+    return b;
+  };
+  if (typeof value === "number") return value >= 0 ? head(0, value) : head(1, -1 - value);
+  if (typeof value === "string") {
+    const bytes = Buffer.from(value, "utf8");
+    return Buffer.concat([head(3, bytes.length), bytes]);
+  }
+  if (value instanceof Uint8Array) return Buffer.concat([head(2, value.length), value]);
+  if (value instanceof Map) {
+    const parts: Buffer[] = [head(5, value.size)];
+    for (const [k, v] of value) parts.push(cbor(k), cbor(v));
+    return Buffer.concat(parts);
+  }
+  throw new Error("cbor: unsupported value");
+}
+
+export interface AuthenticatorOptions {
+  origin: string;
+  rpId?: string;
+  /** Whether the authenticator reports that it verified the user (default true). */
+  userVerified?: boolean;
+}
+
+/**
+ * An ES256 platform authenticator in software ("none" attestation), for the
+ * service's tests: makes registration and sign-in responses in the browser's
+ * JSON form, with a signature counter the test can move.
+ */
+export function softAuthenticator(opts: AuthenticatorOptions) {
+  const { privateKey, publicKey } = generateKeyPairSync("ec", { namedCurve: "P-256" });
+  const jwk = publicKey.export({ format: "jwk" });
+  const credentialId = randomBytes(16);
+  const id = credentialId.toString("base64url");
+  let counter = 0;
+  let userHandle = "";
+  const settings = {
+    userVerified: opts.userVerified ?? true,
+    origin: opts.origin,
+    rpId: opts.rpId ?? "localhost",
+  };
+
+  const authData = (withCredential: boolean) => {
+    const flags = 0x01 | (settings.userVerified ? 0x04 : 0) | (withCredential ? 0x40 : 0);
+    const count = Buffer.alloc(4);
+    count.writeUInt32BE(counter);
+    const parts: Buffer[] = [
+      createHash("sha256").update(settings.rpId).digest(),
+      Buffer.from([flags]),
+      count,
+    ];
+    if (withCredential) {
+      const len = Buffer.alloc(2);
+      len.writeUInt16BE(credentialId.length);
+      const cose = new Map<number, unknown>([
+        [1, 2],
+        [3, -7],
+        [-1, 1],
+        [-2, Buffer.from(jwk.x as string, "base64url")],
+        [-3, Buffer.from(jwk.y as string, "base64url")],
+      ]);
+      parts.push(Buffer.alloc(16), len, credentialId, cbor(cose));
+    }
+    return Buffer.concat(parts);
+  };
+  const clientData = (type: string, challenge: string) =>
+    Buffer.from(JSON.stringify({ type, challenge, origin: settings.origin, crossOrigin: false }));
+
+  return {
+    id,
+    settings,
+    setCounter(n: number) {
+      counter = n;
+    },
+    /** Answers registration options as `navigator.credentials.create` would. */
+    register(options: Record<string, unknown>) {
+      const user = options.user as { id: string };
+      userHandle = user.id;
+      const attestationObject = cbor(
+        new Map<string, unknown>([
+          ["fmt", "none"],
+          ["attStmt", new Map()],
+          ["authData", authData(true)],
+        ]),
+      );
+      return {
+        id,
+        rawId: id,
+        type: "public-key",
+        response: {
+          clientDataJSON: clientData("webauthn.create", options.challenge as string).toString("base64url"),
+          attestationObject: attestationObject.toString("base64url"),
+          transports: ["internal"],
+        },
+        clientExtensionResults: {},
+        authenticatorAttachment: "platform",
+      };
+    },
+    /** Answers sign-in options as `navigator.credentials.get` would, counting up first. */
+    signIn(options: Record<string, unknown>, over: { userHandle?: string } = {}) {
+      counter += 1;
+      const data = authData(false);
+      const client = clientData("webauthn.get", options.challenge as string);
+      const signature = sign(
+        "sha256",
+        Buffer.concat([data, createHash("sha256").update(client).digest()]),
+        privateKey,
+      );
+      return {
+        id,
+        rawId: id,
+        type: "public-key",
+        response: {
+          clientDataJSON: client.toString("base64url"),
+          authenticatorData: data.toString("base64url"),
+          signature: signature.toString("base64url"),
+          userHandle: over.userHandle ?? userHandle,
+        },
+        clientExtensionResults: {},
+        authenticatorAttachment: "platform",
+      };
     },
   };
 }
