@@ -20,6 +20,7 @@ import { authRoutes } from "./routes/auth.ts";
 import { chatRoutes } from "./routes/chat.ts";
 import { conversationRoutes } from "./routes/conversations.ts";
 import { devRoutes } from "./routes/dev.ts";
+import { journeyRoutes } from "./routes/journey.ts";
 import { meRoutes } from "./routes/me.ts";
 import { memoryRoutes } from "./routes/memory.ts";
 import { miscRoutes } from "./routes/misc.ts";
@@ -149,6 +150,7 @@ export function createService(options: ServiceOptions): Service {
   v1.route("/", testRoutes(services));
   v1.route("/", memoryRoutes(services));
   v1.route("/", voiceRoutes(services));
+  v1.route("/", journeyRoutes(services));
   app.route("/v1", v1);
   if (dev) app.route("/__dev", devRoutes(services, dev));
 

@@ -112,6 +112,8 @@ export class DevState {
   readonly phoneFlags = new Map<string, Record<string, boolean>>();
   version: Partial<VersionSettings> | null = null;
   clockOffsetMs = 0;
+  /** The journey's `enabled` per phone; null leaves it out of the answer. */
+  readonly journeyEnabled = new Map<string, boolean | null>();
   otpCall: boolean | null = null;
   readonly lastCodes = new Map<string, { code: string; at: number }>();
 

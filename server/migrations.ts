@@ -205,4 +205,13 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX webauthn_challenges_user ON webauthn_challenges(user_id, purpose);
   `,
+  // 5: the intake's answers or its putting off
+  `
+  CREATE TABLE intake (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    state TEXT NOT NULL,
+    answers TEXT NOT NULL DEFAULT '{}',
+    updated_at INTEGER NOT NULL
+  );
+  `,
 ];

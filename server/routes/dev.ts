@@ -10,6 +10,7 @@ import type { AppEnv } from "../context.ts";
 import { newId } from "../crypto.ts";
 import { chatFaultSchema, type DevState, routeFaultSchema, voiceFaultSchema } from "../dev-state.ts";
 import { fail, iso, readJson } from "../http.ts";
+import { journeyStore } from "../journey/store.ts";
 import { canonicalPhone } from "../phone.ts";
 import { answersAtLevel, scoreAnswers } from "../results/scoring.ts";
 import { resultWriter } from "../results/store.ts";
@@ -88,12 +89,24 @@ const seedMemory = z.object({
     .optional(),
 });
 
+/** The journey's `enabled` for one phone: a value, null to leave it out, absent for the default. */
+const journeyBody = z.object({ phone: z.string().max(32), enabled: z.boolean().nullable().optional() });
+
 const seedBody = z.object({
   phone: z.string().max(32),
   name: z.string().max(60).optional(),
   onboarded: z.boolean().default(true),
   /** Remembered things, each list newest first. */
   memory: seedMemory.optional(),
+  /** The intake as answered or put off. */
+  intake: z
+    .object({
+      state: z.enum(["answered", "skipped"]),
+      answers: z.record(z.string().max(40), z.string().max(40)).default({}),
+    })
+    .optional(),
+  /** What the path counts as looked at. */
+  seen: z.array(z.literal("memory")).max(4).default([]),
   conversations: z
     .array(
       z.object({
@@ -154,6 +167,7 @@ export function devRoutes({ ctx, users, sessions, memory }: Services, dev: DevSt
   const r = new Hono<AppEnv>();
   const { db } = ctx;
   const addResult = resultWriter(db);
+  const journeys = journeyStore(db, dev);
   const phoneOf = (raw: string | undefined): string | null => {
     if (raw === undefined) return null;
     const p = canonicalPhone(raw);
@@ -247,6 +261,14 @@ export function devRoutes({ ctx, users, sessions, memory }: Services, dev: DevSt
   r.delete("/flags", (c) => {
     dev.globalFlags = {};
     dev.phoneFlags.clear();
+    return c.json({ ok: true });
+  });
+
+  r.post("/journey", async (c) => {
+    const body = await readJson(c, journeyBody);
+    const phone = phoneOf(body.phone)!;
+    if (body.enabled === undefined) dev.journeyEnabled.delete(phone);
+    else dev.journeyEnabled.set(phone, body.enabled);
     return c.json({ ok: true });
   });
 
@@ -363,6 +385,8 @@ export function devRoutes({ ctx, users, sessions, memory }: Services, dev: DevSt
         return id;
       }),
     )();
+    if (body.intake) journeys.setIntake(user.id, body.intake.state, body.intake.answers, now);
+    for (const what of body.seen) journeys.markSeen(user.id, what, now);
     const token = sessions.issue(user.id);
     return c.json({ token, user: toUserRecord(users.get(user.id)!), conversationIds, resultIds });
   });

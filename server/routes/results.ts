@@ -1,11 +1,13 @@
 // The user's results: listed newest first and deleted one by one, and the
 // latest of each test for the test summaries (routes/tests.ts).
 import { Hono } from "hono";
-import type { OkAnswer, ResultEntry } from "../../src/service/contract.ts";
+import type { OkAnswer, ResultEntry, ResultRecord, TestDetail } from "../../src/service/contract.ts";
+import { questionnaire } from "../content/questionnaires.ts";
 import { TEST_BRIEFS } from "../content/tests.ts";
 import type { AppEnv } from "../context.ts";
 import type { DB } from "../db.ts";
 import { fail, iso } from "../http.ts";
+import { detailOf } from "../results/scoring.ts";
 import type { Services } from "../services.ts";
 import { requireUser } from "../sessions.ts";
 
@@ -37,20 +39,48 @@ export function resultStore(db: DB) {
        AND rowid = (SELECT rowid FROM results WHERE user_id = r.user_id AND test_slug = r.test_slug
                     ORDER BY created_at DESC, rowid DESC LIMIT 1)`,
     ),
+    one: db.prepare(
+      "SELECT id, test_slug, scores, extra, created_at FROM results WHERE id = ? AND user_id = ?",
+    ),
     remove: db.prepare("DELETE FROM results WHERE id = ? AND user_id = ?"),
   };
+  const titleOf = (slug: string) => TEST_BRIEFS[slug as keyof typeof TEST_BRIEFS]?.title ?? slug;
   return {
     list(userId: string): ResultEntry[] {
       return (q.list.all(userId) as ResultRow[]).map((r) => {
-        const brief = TEST_BRIEFS[r.test_slug as keyof typeof TEST_BRIEFS];
         return {
           id: r.id,
           createdAt: iso(r.created_at),
-          test: { title: brief?.title ?? r.test_slug, slug: r.test_slug },
+          test: { title: titleOf(r.test_slug), slug: r.test_slug },
           scores: parseObject(r.scores),
           extra: parseObject(r.extra),
         };
       });
+    },
+    /**
+     * One result with the detail of its test. Only one version of each test's content ships, so a
+     * result's own version and the current one are the same detail.
+     */
+    one(id: string, userId: string): ResultRecord | null {
+      const r = q.one.get(id, userId) as ResultRow | undefined;
+      if (!r) return null;
+      const content = questionnaire(r.test_slug);
+      const test: TestDetail = content
+        ? detailOf(content)
+        : ({
+            id: r.test_slug,
+            slug: r.test_slug,
+            title: titleOf(r.test_slug),
+            questions: [],
+            meta: {},
+          } as unknown as TestDetail);
+      return {
+        id: r.id,
+        createdAt: iso(r.created_at),
+        test,
+        scores: parseObject(r.scores),
+        extra: parseObject(r.extra),
+      };
     },
     /** Per test slug, the id and time of the latest result. */
     latest(userId: string): Map<string, { id: string; at: number }> {
@@ -67,6 +97,12 @@ export function resultRoutes({ ctx, sessions }: Services): Hono<AppEnv> {
   const auth = requireUser(sessions);
 
   r.get("/results", auth, (c) => c.json(results.list(c.get("userId"))));
+
+  r.get("/results/:id", auth, (c) => {
+    const record = results.one(c.req.param("id"), c.get("userId"));
+    if (!record) throw fail(404, "not_found");
+    return c.json(record satisfies ResultRecord);
+  });
 
   r.delete("/results/:id", auth, (c) => {
     if (!results.remove(c.req.param("id"), c.get("userId"))) throw fail(404, "not_found");
