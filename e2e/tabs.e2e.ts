@@ -145,7 +145,7 @@ test.describe("tab shell", () => {
     await page.goto("./?nosplash");
     await toTabs(page);
     await tab(page, "مسیر").click();
-    await expect(pane(page, "path").getByRole("heading", { name: "مسیر", level: 1 })).toBeVisible();
+    await expect(pane(page, "path").getByRole("heading", { name: "مسیر من", level: 1 })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem("tirsa.path.enabled"))).toBe("1");
 
     // The next start, with the journey switched off: the cached switch names the tab until the answer comes.

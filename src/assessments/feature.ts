@@ -1,9 +1,12 @@
-// Tests and the path: the path tab, the test routes, the intro sheet beside
+// Tests and the path: the path tab, the test routes and the result screen,
+// the next-step card of the conversations home, the intro sheet beside
 // the stack, the saved progress of an unfinished test and the last-touched
 // test (forgotten at sign-out).
+import { h } from "preact";
 import { defineFeature } from "../app/feature";
 import { IntroSheet } from "./IntroSheet";
 import { clearTouched } from "./lastTouched";
+import { NextStepCard } from "./NextStepCard";
 import { PROGRESS_PREFIX } from "./progress";
 
 export { PROGRESS_PREFIX };
@@ -14,10 +17,11 @@ export const assessmentsFeature = defineFeature({
     tests: { tone: "base", load: () => import("./TestsScreen") },
     catalog: { tone: "base", load: () => import("./Catalog") },
     test: { tone: "deep", load: () => import("./TestRunner") },
-    result: { tone: "base" },
+    result: { tone: "base", load: () => import("./ResultScreen") },
   },
   panes: { path: { load: () => import("./PathPane") } },
   beside: [IntroSheet],
   keys: { prefs: { prefixes: [PROGRESS_PREFIX] } },
   cleanup: clearTouched,
+  seams: { nextStepCard: (step) => h(NextStepCard, { step }) },
 });
