@@ -19,12 +19,12 @@ vi.mock("../ui/overlays/toast", async (orig) => ({
   toast: (m: string) => toasts.push(m),
 }));
 
-import { AppStateProvider } from "../app/appState";
-import { AppStateCore, type StateApi } from "../app/state";
+import ResultScreen, { JOURNEY_CATCH_UP_MS } from "../assessments/ResultScreen";
+import { buildResultView, type ResultView } from "../assessments/resultView";
 import type { Journey, JourneyStep, TestDetail, TestSummary } from "../service/contract";
 import { StackContext } from "../ui/stack/context";
-import ResultScreen, { JOURNEY_CATCH_UP_MS } from "./ResultScreen";
-import { buildResultView, type ResultView } from "./resultView";
+import { AppStateProvider } from "./appState";
+import { AppStateCore, type StateApi } from "./state";
 
 const TEST = {
   slug: "mood",
