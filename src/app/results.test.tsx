@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import type { ComponentChild } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const service = vi.hoisted(() => ({
@@ -19,8 +20,10 @@ vi.mock("../ui/overlays/toast", async (orig) => ({
   toast: (m: string) => toasts.push(m),
 }));
 
+import { PathScreen } from "../assessments/PathScreen";
 import ResultScreen, { JOURNEY_CATCH_UP_MS } from "../assessments/ResultScreen";
 import { buildResultView, type ResultView } from "../assessments/resultView";
+import TestsScreen from "../assessments/TestsScreen";
 import type { Journey, JourneyStep, TestDetail, TestSummary } from "../service/contract";
 import { StackContext } from "../ui/stack/context";
 import { AppStateProvider } from "./appState";
@@ -79,15 +82,14 @@ function setup(opts: { journeys?: Journey[]; tests?: TestSummary[] | null; reduc
     pop: () => calls.push(["pop"]) > 0,
     topName: () => "result",
   };
-  const show = (params: Record<string, unknown>) =>
+  const mount = (node: ComponentChild) =>
     render(
       <AppStateProvider core={core}>
-        <StackContext.Provider value={stack as never}>
-          <ResultScreen params={params} />
-        </StackContext.Provider>
+        <StackContext.Provider value={stack as never}>{node}</StackContext.Provider>
       </AppStateProvider>,
     );
-  return { core, calls, show, me, journey };
+  const show = (params: Record<string, unknown>) => mount(<ResultScreen params={params} />);
+  return { core, calls, show, mount, me, journey };
 }
 
 const flush = async () => {
@@ -268,6 +270,61 @@ describe("result screen", () => {
       expect(service.deleteResult).toHaveBeenLastCalledWith("r1");
       expect(calls).toEqual(ok ? [["pop"]] : []);
       expect(toasts.at(-1)).toBe(ok ? "پاک شد" : "پاک نشد. دوباره امتحان کن.");
+      unmount();
+    }
+  });
+});
+
+describe("path and the tests route", () => {
+  const unit = (id: string, personal: boolean) => ({
+    id,
+    title: `واحد ${id}`,
+    personal,
+    steps: [stepOf(id)],
+  });
+
+  it("puts the catalog on the tests route for a journey without enabled, the path for an enabled one", async () => {
+    for (const [answer, heading] of [
+      [{ units: [] }, "تست‌ها"],
+      [{ enabled: false, units: [] }, "تست‌ها"],
+      [{ enabled: true, units: [] }, "مسیر من"],
+    ] as const) {
+      const { mount } = setup({ journeys: [answer as unknown as Journey] });
+      const { unmount } = mount(<TestsScreen />);
+      await flush();
+      expect(screen.getByRole("heading", { level: 1 }).textContent, JSON.stringify(answer)).toBe(heading);
+      unmount();
+    }
+  });
+
+  it("shows the caption over a personal second unit only, and the all-done note with the intake handled", async () => {
+    const rows: [Journey, boolean, boolean][] = [
+      [{ enabled: true, units: [unit("a", false), unit("b", true)] }, true, false],
+      [{ enabled: true, units: [unit("a", true), unit("b", false)] }, false, false],
+      [{ enabled: true, units: [unit("a", false), unit("b", false), unit("c", true)] }, false, false],
+      [
+        {
+          enabled: true,
+          intake: { state: "skipped" },
+          units: [
+            {
+              id: "a",
+              title: "الف",
+              personal: false,
+              steps: [stepOf("x", "done"), { ...stepOf("i", "skipped"), kind: "intake" }],
+            },
+          ],
+        },
+        false,
+        true,
+      ],
+    ];
+    for (const [journey, caption, allDone] of rows) {
+      const { mount } = setup({ journeys: [journey] });
+      const { unmount } = mount(<PathScreen asTab />);
+      await flush();
+      expect(!!screen.queryByText("پیشنهاد من برای تو")).toBe(caption);
+      expect(!!screen.queryByText("همه‌ی قدم‌ها رو رفتی. دمت گرم.")).toBe(allDone);
       unmount();
     }
   });
