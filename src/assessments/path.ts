@@ -5,6 +5,8 @@ import type { Journey, JourneyStep, TestSummary } from "../service/contract";
 import type { IconName } from "../ui/icons";
 import { openOnStack } from "./openOnStack";
 
+const ZWNJ = "\u200c";
+
 export const PATH_TEXTS = {
   title: "مسیر من",
   allTests: "همه‌ی تست‌ها",
@@ -26,7 +28,8 @@ export const NEXT_TEXTS = {
   memoryTitle: "ببین چی ازت یادمه",
   memoryGo: "ببینم",
   testGo: "شروعش کنم",
-  testSub: (sub: string) => `یه تست ${sub}\u200cای`,
+  /** The descriptor, a non-joiner, then "ای". */
+  testSub: (sub: string) => `یه تست ${sub}${ZWNJ}ای`,
   later: "الان نه",
 } as const;
 
