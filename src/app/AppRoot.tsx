@@ -4,6 +4,7 @@
 import type { ComponentType } from "preact";
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { setBarTone } from "../platform/bars";
+import { localStore } from "../platform/stores";
 import type { OtpVerifyAnswer } from "../service/contract";
 import { api as serviceApi, tokens as serviceTokens } from "../service/index";
 import { report } from "../service/report";
@@ -11,7 +12,7 @@ import { OverlayHosts } from "../ui/overlays/hosts";
 import { localCleanup } from "./cleanup";
 import { preloadSignedInStart } from "./features";
 import { lazyComponent, whenIdle } from "./lazyScreen";
-import { accountChanged, introSeen, markIntroSeen } from "./markers";
+import { ACCOUNT_KEY, accountChanged, introSeen, markIntroSeen } from "./markers";
 import { preloadRootScreen, ROOT_SCREENS } from "./rootScreens";
 import type { RootScreens } from "./rootTypes";
 import { seams } from "./seams";
@@ -32,6 +33,8 @@ export const SPLASH_LEAVE_MS = 340;
 export interface TokenSource {
   loadToken(): Promise<string | null>;
   setOnUnauthorized(fn: (() => void) | null): void;
+  /** Whether the token is kept for this run only (quick sign-in armed). */
+  readonly runOnly?: boolean;
 }
 
 export interface AppRootProps {
@@ -105,6 +108,11 @@ export function AppRoot(props: AppRootProps) {
         token = null;
       }
       let isLocked = false;
+      if (token && tokens.runOnly === false) {
+        // A persistent token beside a lock record (an older build, an interrupted switch): the
+        // record's own account goes run-only again so the next launch locks; another's is discarded.
+        seams.rearmQuickSignIn(localStore.get(ACCOUNT_KEY) ?? "").catch(() => {});
+      }
       if (!token) {
         try {
           isLocked = (await seams.readLockRecord()) != null;
@@ -205,7 +213,9 @@ export function AppRoot(props: AppRootProps) {
   if (signedIn === false && locked) {
     shown = (
       <screens.Lock
-        onUnlocked={() => {
+        onUnlocked={(userId) => {
+          // The same step as an SMS sign-in: another account's local data never shows.
+          if (userId && accountChanged(userId)) void localCleanup();
           setLocked(false);
           setSignedIn(true);
         }}

@@ -5,8 +5,8 @@ import type { ComponentType } from "preact";
 import type { OtpVerifyAnswer } from "../service/contract";
 
 export interface LockScreenProps {
-  /** Quick sign-in succeeded: a token is held again. */
-  onUnlocked(): void;
+  /** Quick sign-in succeeded: a token of this account (the lock record's) is held again. */
+  onUnlocked(userId?: string): void;
   /** The user chose the SMS code instead. */
   onUseCode(): void;
 }

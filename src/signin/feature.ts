@@ -1,8 +1,18 @@
-// Sign-in: the phone and code screen the app root shows while nobody is signed in.
+// Sign-in: the phone and code screen the app root shows while nobody is signed in,
+// quick sign-in (passkey or the device's biometric check) and its lock screen.
 import { defineFeature } from "../app/feature";
+import { quickSignIn } from "./quickSignIn";
 
 export const signinFeature = defineFeature({
   id: "signin",
   // Loaded when nobody is signed in (a signed-in start never needs it).
-  rootScreens: { SignIn: { load: () => import("./SignInScreen") } },
+  rootScreens: {
+    SignIn: { load: () => import("./SignInScreen") },
+    Lock: { load: () => import("./LockScreen") },
+  },
+  seams: {
+    readLockRecord: () => quickSignIn.readRecord(),
+    rearmQuickSignIn: (userId) => quickSignIn.rearm(userId),
+    disableQuickSignInForSignOut: () => quickSignIn.disable(true),
+  },
 });
