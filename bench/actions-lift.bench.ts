@@ -15,10 +15,10 @@ import { extname, join, normalize, resolve, sep } from "node:path";
 import { chromium } from "@playwright/test";
 import { resolveBuildSettings } from "../scripts/build-settings.mjs";
 import { CHROMIUM_ARGS, chromiumPath } from "../scripts/chromium.ts";
+import { freePorts } from "./support/ports.ts";
 
 const root = resolve(import.meta.dirname, "..");
-const APP_PORT = 18740;
-const API_PORT = 18741;
+const [APP_PORT, API_PORT] = await freePorts(2);
 const APP = `http://127.0.0.1:${APP_PORT}`;
 const API = `http://127.0.0.1:${API_PORT}`;
 const RUNS = 5;

@@ -17,14 +17,13 @@ import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "nod
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve, sep } from "node:path";
-import { chromium } from "@playwright/test";
+import { chromium, type Page } from "@playwright/test";
 import { resolveBuildSettings } from "../scripts/build-settings.mjs";
 import { CHROMIUM_ARGS, chromiumPath } from "../scripts/chromium.ts";
+import { freePorts } from "./support/ports.ts";
 
 const root = resolve(import.meta.dirname, "..");
-const APP_PORT = 18710;
-const RELAY_PORT = 18711;
-const API_PORT = 18712;
+const [APP_PORT, RELAY_PORT, API_PORT] = await freePorts(3);
 const APP = `http://127.0.0.1:${APP_PORT}`;
 const API = `http://127.0.0.1:${API_PORT}`;
 const DELTAS = 2000;
@@ -200,6 +199,22 @@ async function seed(phone: string, conversations: unknown[]) {
   return (await res.json()) as { token: string; conversationIds: string[] };
 }
 
+/**
+ * A fresh load of the app. The page being left may still move its own history (a back handler let
+ * go as a transition ends), which cancels a navigation just begun: that load is started again.
+ */
+async function reopen(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.goto(`${APP}/?nosplash`);
+      return;
+    } catch (e) {
+      if (attempt >= 3 || !String(e).includes("ERR_ABORTED")) throw e;
+      log("the load was cancelled by the page being left; loading again");
+    }
+  }
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -253,7 +268,7 @@ async function main() {
     // Opening 300 messages, from the tap on "continue" in a fresh chat.
     const opens: number[] = [];
     for (let run = 0; run < OPEN_RUNS + 1; run++) {
-      await page.goto(`${APP}/?nosplash`);
+      await reopen(page);
       const cont = page.locator('.t-page[data-name="chat"] .t-strip-outline');
       await cont.waitFor({ state: "visible", timeout: 20_000 });
       await page.evaluate(() => {
@@ -289,7 +304,7 @@ async function main() {
 
     /** Main-thread time of one streamed reply, beyond what the idle page costs over the same time. */
     const streamRun = async (bare: boolean): Promise<number> => {
-      await page.goto(`${APP}/?nosplash`);
+      await reopen(page);
       await chat.locator(".t-strip-outline").waitFor({ state: "visible", timeout: 20_000 });
       await sleep(1200);
       const i0 = await taskTime();

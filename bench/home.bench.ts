@@ -13,10 +13,10 @@ import { loadavg, tmpdir } from "node:os";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../scripts/chromium.ts";
+import { freePorts } from "./support/ports.ts";
 
 const root = resolve(import.meta.dirname, "..");
-const APP_PORT = 18720;
-const API_PORT = 18721;
+const [APP_PORT, API_PORT] = await freePorts(2);
 const APP = `http://127.0.0.1:${APP_PORT}`;
 const API = `http://127.0.0.1:${API_PORT}`;
 const CONVERSATIONS = 500;

@@ -17,9 +17,10 @@ import { extname, join, normalize, resolve, sep } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { build } from "vite";
 import { CHROMIUM_ARGS, chromiumPath } from "../scripts/chromium";
+import { freePorts } from "./support/ports.ts";
 
 const root = resolve(import.meta.dirname, "..");
-const PORT = Number(process.env.TIRSA_BENCH_PORT || 18510);
+const PORT = Number(process.env.TIRSA_BENCH_PORT) || (await freePorts(1))[0];
 const FRAMES = 600;
 const ROUNDS = 3;
 
