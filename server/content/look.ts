@@ -1,44 +1,16 @@
-import type { FaceId, Personalization, ShapeId, ThemeId } from "../../src/service/contract.ts";
+import {
+  FACE_IDS,
+  type FaceId,
+  type Personalization,
+  SHAPE_IDS,
+  type ShapeId,
+  THEME_IDS,
+  type ThemeId,
+} from "../../src/service/contract.ts";
 
-export const THEMES: readonly ThemeId[] = [
-  "terracotta",
-  "sage",
-  "ocean",
-  "lavender",
-  "sand",
-  "night",
-  "rose",
-];
-
-export const SHAPES: readonly ShapeId[] = [
-  "cercle",
-  "galet",
-  "squircle",
-  "capsule",
-  "triangle",
-  "hexagone",
-  "nuage",
-  "goutte",
-];
-
-export const FACES: readonly FaceId[] = [
-  "neutre",
-  "attentif",
-  "surpris",
-  "excite",
-  "heureux",
-  "hilare",
-  "colere",
-  "triste",
-  "effraye",
-  "mefiant",
-  "confus",
-  "curieux",
-  "fier",
-  "timide",
-  "blase",
-  "somnolent",
-];
+export const THEMES: readonly ThemeId[] = THEME_IDS;
+export const SHAPES: readonly ShapeId[] = SHAPE_IDS;
+export const FACES: readonly FaceId[] = FACE_IDS;
 
 /** Mascot colours offered: only ids the app's colour catalogue defines. */
 export const COLORS: readonly string[] = ["theme", "terracotta", "sage", "ocean", "lavender"];

@@ -35,27 +35,42 @@ export interface HealthAnswer {
 
 // ---------------------------------------------------------------- look
 
-export type ThemeId = "terracotta" | "sage" | "ocean" | "lavender" | "sand" | "night" | "rose";
+/** The themes, in the order a chooser lists them. */
+export const THEME_IDS = ["terracotta", "sage", "ocean", "lavender", "sand", "night", "rose"] as const;
+export type ThemeId = (typeof THEME_IDS)[number];
 export type ThemeMode = "system" | "light" | "dark";
-export type ShapeId =
-  "cercle" | "galet" | "squircle" | "capsule" | "triangle" | "hexagone" | "nuage" | "goutte";
-export type FaceId =
-  | "neutre"
-  | "attentif"
-  | "surpris"
-  | "excite"
-  | "heureux"
-  | "hilare"
-  | "colere"
-  | "triste"
-  | "effraye"
-  | "mefiant"
-  | "confus"
-  | "curieux"
-  | "fier"
-  | "timide"
-  | "blase"
-  | "somnolent";
+/** The mascot's shapes, in the order a chooser lists them. */
+export const SHAPE_IDS = [
+  "cercle",
+  "galet",
+  "squircle",
+  "capsule",
+  "triangle",
+  "hexagone",
+  "nuage",
+  "goutte",
+] as const;
+export type ShapeId = (typeof SHAPE_IDS)[number];
+/** The mascot's faces, in the order a chooser lists them. */
+export const FACE_IDS = [
+  "neutre",
+  "attentif",
+  "surpris",
+  "excite",
+  "heureux",
+  "hilare",
+  "colere",
+  "triste",
+  "effraye",
+  "mefiant",
+  "confus",
+  "curieux",
+  "fier",
+  "timide",
+  "blase",
+  "somnolent",
+] as const;
+export type FaceId = (typeof FACE_IDS)[number];
 /** A mood face: a face id, or "user" for the user's own chosen face. */
 export type MoodFace = FaceId | "user";
 

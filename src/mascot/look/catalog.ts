@@ -1,6 +1,12 @@
 // Built-in catalogues of Tirsa's looks: themes, shapes, faces and colours.
 // A chooser shows the entries whose ids the service offers, in this order.
-import type { FaceId, Personalization, ShapeId, ThemeId } from "../../service/contract";
+import {
+  type FaceId,
+  type Personalization,
+  type ShapeId,
+  THEME_IDS,
+  type ThemeId,
+} from "../../service/contract";
 
 export interface CatalogEntry<Id extends string = string> {
   id: Id;
@@ -12,15 +18,7 @@ export interface ColorEntry extends CatalogEntry {
   value: string;
 }
 
-export const THEME_IDS: readonly ThemeId[] = [
-  "terracotta",
-  "sage",
-  "ocean",
-  "lavender",
-  "sand",
-  "night",
-  "rose",
-];
+export { THEME_IDS };
 
 /** Brand colour (level 500) of each theme, as drawn where no style sheet reaches (widget, splash ring). */
 export const THEME_BRAND: Readonly<Record<ThemeId, string>> = {
@@ -105,7 +103,7 @@ export const COLORS: readonly ColorEntry[] = [
 const COLOR_BY_ID = new Map(COLORS.map((c) => [c.id, c]));
 
 export const isThemeId = (v: unknown): v is ThemeId =>
-  typeof v === "string" && (THEME_IDS as string[]).includes(v);
+  typeof v === "string" && (THEME_IDS as readonly string[]).includes(v);
 
 /** The value of a catalogue colour id; an unknown id counts as `theme`. */
 export function colorValue(id: string | null | undefined): string {
