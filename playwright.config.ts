@@ -32,6 +32,9 @@ export default defineConfig({
     locale: "fa-IR",
     timezoneId: "Asia/Tehran",
     trace: "retain-on-failure",
+    // Route mocks only see requests the page makes itself: the offline worker is kept out
+    // (its own tests allow it).
+    serviceWorkers: "block",
     launchOptions,
   },
   projects: [

@@ -11,6 +11,7 @@ const nodeGlobs = [
   "src/mascot/core/**/*.test.ts",
   "server/**/*.test.ts",
   "scripts/**/*.test.ts",
+  "src/offline/worker.test.ts",
 ];
 
 export default defineConfig({

@@ -6,7 +6,7 @@ import { join, resolve } from "node:path";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resolveBuildSettings } from "./build-settings.mjs";
-import { contentSecurityPolicy, inlineBodies, tirsaHtml } from "./vite-tirsa";
+import { buildIdentity, contentSecurityPolicy, inlineBodies, tirsaHtml } from "./vite-tirsa";
 
 const root = resolve(__dirname, "..");
 const json = (p: string) => JSON.parse(readFileSync(join(root, p), "utf8"));
@@ -75,6 +75,11 @@ describe("asset list", () => {
       /<link rel="preload" href="\.\/assets\/[^"]+\.woff2" as="font" type="font\/woff2" crossorigin/,
     );
     expect(html).not.toContain("%tirsa.");
+    // The worker script sits at the build root, stamped with this build's identity.
+    const worker = readFileSync(join(out, "sw.js"), "utf8");
+    expect(worker.split("\n")[0]).toBe(`/* tirsa build ${buildIdentity(listed)} */`);
+    expect(worker).toContain("tirsa-shell-v25");
+    expect(worker).not.toMatch(/^\s*(import|export)\b/m);
     const csp = /Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? "";
     expect(csp).toMatch(/script-src 'self' 'sha256-/);
   });

@@ -1,9 +1,12 @@
 // Vite plugin for the boot page: fills in the build settings, writes the
 // Content-Security-Policy (boot script and inline style by hash), the asset
-// list read by the service worker, and the font preload.
+// list read by the service worker, and the font preload; in a build it also
+// emits the offline worker as `sw.js` at the build root, stamped with the
+// build's identity (a hash of that list).
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Plugin, ResolvedConfig } from "vite";
 
 export interface TirsaHtmlOptions {
@@ -111,12 +114,36 @@ export function finishPage(html: string, assets: string[], settings: TirsaHtmlOp
   return out.replace("%tirsa.csp%", attr(contentSecurityPolicy(out, settings, false)));
 }
 
+/** The worker script's name at the build root (what the page registers). */
+export const WORKER_FILE = "sw.js";
+
+/** A build's identity: a hash of its file list. */
+export const buildIdentity = (assets: string[]): string =>
+  createHash("sha256").update(assets.join(" "), "utf8").digest("hex").slice(0, 16);
+
+/** The worker script with this build's identity on its first line. */
+export function stampWorker(code: string, assets: string[]): string {
+  const body = code.replace(/^\/\* tirsa build [0-9a-f]+ \*\/\n/, "");
+  return `/* tirsa build ${buildIdentity(assets)} */\n${body}`;
+}
+
+/** The worker's entry module. */
+export const WORKER_ENTRY = fileURLToPath(new URL("../src/offline/sw.ts", import.meta.url));
+
 export function tirsaHtml(opts: TirsaHtmlOptions): Plugin {
   let config: ResolvedConfig;
   return {
     name: "tirsa-html",
     configResolved(c) {
       config = c;
+    },
+    buildStart() {
+      if (config.command !== "build" || config.build.ssr) return;
+      this.emitFile({
+        type: "chunk",
+        id: WORKER_ENTRY,
+        fileName: WORKER_FILE,
+      });
     },
     transformIndexHtml: {
       order: "pre",
@@ -135,6 +162,8 @@ export function tirsaHtml(opts: TirsaHtmlOptions): Plugin {
       for (const page of listFiles(outDir).filter((p) => p.endsWith(".html"))) {
         writeFileSync(page, finishPage(readFileSync(page, "utf8"), assets, opts.settings));
       }
+      const worker = join(outDir, WORKER_FILE);
+      writeFileSync(worker, stampWorker(readFileSync(worker, "utf8"), assets));
     },
   };
 }

@@ -9,10 +9,10 @@ export const SW_RELOAD_KEY = "tirsa.swReload";
 
 export const SW_SCRIPT = "./sw.js";
 /**
- * Whether the build ships the worker script. Until the offline shell brings it, the page never
- * asks for the script (no failing request at start); turning this on is all its registration needs.
+ * Whether this build ships the worker script: every production build does (the build emits it
+ * at its root); the development server has none, so the page never asks for it there.
  */
-export const OFFLINE_WORKER = false;
+export const OFFLINE_WORKER = import.meta.env.PROD;
 export const RELOAD_GAP_MS = 30_000;
 export const CHECK_GAP_MS = 60_000;
 
