@@ -9,6 +9,7 @@ const DEFAULTS = {
   supportEmail: "support@tirsa.app",
   publicUrl: "https://web.tirsa.app/",
   previewImage: "https://tirsa.app/og/tirsa-web.png",
+  downloadHost: "tirsa.app",
 };
 
 /** @param {{ local?: boolean, env?: Record<string, string | undefined> }} [opts] */
@@ -28,6 +29,8 @@ export function resolveBuildSettings(opts = {}) {
     supportEmail: pick("TIRSA_SUPPORT_EMAIL", DEFAULTS.supportEmail),
     publicUrl: pick("TIRSA_PUBLIC_URL", DEFAULTS.publicUrl),
     previewImage: pick("TIRSA_PREVIEW_IMAGE", DEFAULTS.previewImage),
+    downloadHost: pick("TIRSA_DOWNLOAD_HOST", DEFAULTS.downloadHost).toLowerCase(),
+    buildLabel: pick("TIRSA_BUILD_LABEL", ""),
     versionCode: 17,
     versionName: "0.8.0-bazaar",
     releaseTag: "0.4.3-bazaar.11",

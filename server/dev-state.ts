@@ -1,6 +1,7 @@
 // State of the test-mode control surface (/__dev/): queued faults, overrides
 // and the last sign-in codes. Never created outside test mode.
 import { z } from "zod";
+import type { ChangelogAnswer } from "../src/service/contract.ts";
 import type { VersionSettings } from "./versions.ts";
 
 export const chatFaultSchema = z.discriminatedUnion("type", [
@@ -111,6 +112,8 @@ export class DevState {
   globalFlags: Record<string, boolean> = {};
   readonly phoneFlags = new Map<string, Record<string, boolean>>();
   version: Partial<VersionSettings> | null = null;
+  /** Replaces the shipped changelog (and the configuration's `changelogLatest`). */
+  changelog: ChangelogAnswer | null = null;
   clockOffsetMs = 0;
   /** The journey's `enabled` per phone; null leaves it out of the answer. */
   readonly journeyEnabled = new Map<string, boolean | null>();

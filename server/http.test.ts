@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ConfigAnswer, VersionAnswer } from "../src/service/contract.ts";
+import type { ChangelogAnswer, ConfigAnswer, VersionAnswer } from "../src/service/contract.ts";
 import { CHANGELOG } from "./content/changelog.ts";
 import { type Kit, startService } from "./testkit.ts";
 
@@ -178,6 +178,31 @@ describe("version check", () => {
     expect(android.latest.url).toMatch(/^https:\/\/[^/]+\/download\/[A-Za-z0-9._-]+\.apk$/);
     expect((await check("platform=pwa&code=17")).body.latest.url).toBeNull();
     expect((await check("platform=pwa&code=18")).body.update).toBe(false);
+  });
+});
+
+describe("changelog", () => {
+  it("needs a live token, answers newest first with the configuration's latest, and can be replaced in tests", async () => {
+    kit = startService();
+    expect((await kit.json("GET", "/v1/changelog")).status).toBe(401);
+    expect((await kit.json("GET", "/v1/changelog", { token: "nope" })).status).toBe(401);
+    const { token } = await kit.signIn("09123333341");
+    const { body } = await kit.json<ChangelogAnswer>("GET", "/v1/changelog", { token });
+    expect(body).toEqual(CHANGELOG);
+    const dates = body.versions.map((v) => v.version);
+    expect(dates).toEqual([...dates].sort().reverse());
+    expect(body.latest).toBe(dates[0]);
+
+    const replaced = {
+      latest: "2026-01-01",
+      versions: [{ version: "2026-01-01", label: "۰٫۵٫۰", date: "۱۱ دی ۱۴۰۴", items: [] }],
+    };
+    expect((await kit.call("POST", "/__dev/changelog", { body: { latest: 3 } })).status).toBe(400);
+    expect((await kit.call("POST", "/__dev/changelog", { body: replaced })).status).toBe(200);
+    expect((await kit.json("GET", "/v1/changelog", { token })).body).toEqual(replaced);
+    expect((await kit.json<ConfigAnswer>("GET", "/v1/config")).body.changelogLatest).toBe("2026-01-01");
+    await kit.call("DELETE", "/__dev/changelog");
+    expect((await kit.json<ConfigAnswer>("GET", "/v1/config")).body.changelogLatest).toBe(CHANGELOG.latest);
   });
 });
 

@@ -3,6 +3,7 @@
 // flags and the version answer, move the clock and seed data.
 import { Hono } from "hono";
 import { z } from "zod";
+import type { ChangelogAnswer } from "../../src/service/contract.ts";
 import { autoTitle } from "../chat/text.ts";
 import { OBJECT_TYPE_KEYS } from "../content/memory.ts";
 import { questionnaire } from "../content/questionnaires.ts";
@@ -51,6 +52,29 @@ const versionBody = z.object({
   minSupportedVersionCode: z.number().int().min(0).optional(),
   notes: z.array(z.string().max(200)).max(10).optional(),
 });
+
+const changelogBody = z.object({
+  latest: z.string().min(1).max(40),
+  versions: z
+    .array(
+      z.object({
+        version: z.string().min(1).max(40),
+        label: z.string().max(40),
+        date: z.string().max(40),
+        items: z
+          .array(
+            z.object({
+              id: z.string().min(1).max(60),
+              kind: z.string().min(1).max(20),
+              title: z.string().min(1).max(200),
+              body: z.string().max(400).optional(),
+            }),
+          )
+          .max(20),
+      }),
+    )
+    .max(30),
+}) satisfies z.ZodType<ChangelogAnswer>;
 
 const clockBody = z.object({
   offsetMs: z.number().int().optional(),
@@ -278,6 +302,15 @@ export function devRoutes({ ctx, users, sessions, memory }: Services, dev: DevSt
   });
   r.delete("/version", (c) => {
     dev.version = null;
+    return c.json({ ok: true });
+  });
+
+  r.post("/changelog", async (c) => {
+    dev.changelog = await readJson(c, changelogBody);
+    return c.json({ ok: true });
+  });
+  r.delete("/changelog", (c) => {
+    dev.changelog = null;
     return c.json({ ok: true });
   });
 

@@ -1,6 +1,12 @@
 import { Hono } from "hono";
 import { z } from "zod";
-import type { ClientLogBody, ConfigAnswer, OkAnswer, VersionAnswer } from "../../src/service/contract.ts";
+import type {
+  ChangelogAnswer,
+  ClientLogBody,
+  ConfigAnswer,
+  OkAnswer,
+  VersionAnswer,
+} from "../../src/service/contract.ts";
 import { CATEGORIES } from "../content/catalogues.ts";
 import { CHANGELOG } from "../content/changelog.ts";
 import { COPY } from "../content/copy.ts";
@@ -48,6 +54,10 @@ export function miscRoutes({ ctx, sessions, rate }: Services): Hono<AppEnv> {
     "DELETE FROM client_logs WHERE id <= (SELECT id FROM client_logs ORDER BY id DESC LIMIT 1 OFFSET ?)",
   );
 
+  const changelog = () => ctx.dev?.changelog ?? CHANGELOG;
+
+  r.get("/changelog", requireUser(sessions), (c) => c.json(changelog() satisfies ChangelogAnswer));
+
   r.get("/config", (c) => {
     const userId = optionalUser(c, sessions);
     const answer: ConfigAnswer = {
@@ -58,7 +68,7 @@ export function miscRoutes({ ctx, sessions, rate }: Services): Hono<AppEnv> {
       toneStyles: [...TONE_STYLES],
       intake: { questions: [...INTAKE_QUESTIONS] },
       voice: { maxSec: VOICE_MAX_SEC },
-      changelogLatest: CHANGELOG.latest,
+      changelogLatest: changelog().latest,
       apiHosts: [],
     };
     return c.json(answer);

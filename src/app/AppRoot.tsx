@@ -17,6 +17,7 @@ import { preloadRootScreen, ROOT_SCREENS } from "./rootScreens";
 import type { RootScreens } from "./rootTypes";
 import { seams } from "./seams";
 import type { StateApi } from "./state";
+import { resumeQueries, setUpdatePromptShowing } from "./updateHosts";
 
 export const BOOT_CLASS = "t-boot";
 
@@ -244,7 +245,15 @@ export function AppRoot(props: AppRootProps) {
   return (
     <>
       {shown}
-      {Update ? <Update signedIn={signedIn === true} onboarding={onboarding} splash={splash} /> : null}
+      {Update ? (
+        <Update
+          signedIn={signedIn === true}
+          onboarding={onboarding}
+          splash={splash}
+          hosts={resumeQueries}
+          shown={setUpdatePromptShowing}
+        />
+      ) : null}
       {Hosts ? <Hosts /> : null}
       {splash && !noSplash ? <screens.Splash leaving={splashLeaving} onEnd={onSplashEnd} /> : null}
     </>

@@ -41,6 +41,8 @@ export interface FeatureDescriptor {
   panes?: Partial<Record<TabId, ScreenSource<ScreenProps>>>;
   /** Screens the app root shows outside the page stack, given directly or as loaders. */
   rootScreens?: RootScreenSources;
+  /** Parts the tab shell offers for as long as it lives (the what's-new sheet). */
+  tabExtras?: readonly ComponentType[];
   /** Parts mounted beside the page stack for the whole signed-in run. */
   beside?: readonly ComponentType[];
   /** The device keys and key prefixes it owns, by lifetime. */

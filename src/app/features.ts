@@ -8,6 +8,7 @@ import { LOOK_KEY } from "../mascot/look/look";
 import { flyFromSplash } from "../mascot/view/arrival";
 import { meFeature } from "../me/feature";
 import { memoryFeature } from "../memory/feature";
+import { offlineFeature } from "../offline/feature";
 import { onboardingFeature } from "../onboarding/feature";
 import { signinFeature } from "../signin/feature";
 import { defineFeature, type FeatureDescriptor } from "./feature";
@@ -32,6 +33,7 @@ export const FEATURES: readonly FeatureDescriptor[] = [
   meFeature,
   memoryFeature,
   onboardingFeature,
+  offlineFeature,
 ];
 
 for (const feature of FEATURES) if (feature.seams) provideSeams(feature.seams);

@@ -8,25 +8,16 @@ import { openSheetCount } from "../platform/bars";
 import { onNativeAppState } from "../platform/lifecycle";
 import { reminderTaps, type TapHub } from "../platform/taps";
 import { useAppStateCore } from "./appState";
+import type { UpdateHostQueries } from "./rootTypes";
 import type { Routes } from "./routes";
 import { seams } from "./seams";
 import { decideStart, isProtected, startStack } from "./start";
+import { offerResumeQueries, resumeQueries, updatePromptShowing } from "./updateHosts";
 
 export const RESUME_AFTER_MS = 1_800_000;
 
-export interface ResumeQueries {
-  /** Nothing is going on: a good moment for a normal update prompt. */
-  calm(): boolean;
-  /** The user is in a conversation or a protected screen. */
-  inChat(): boolean;
-  /** Opens a fresh chat. */
-  openChat(): void;
-}
-
-let offered: ResumeQueries | null = null;
-
-/** The queries of the mounted resume controller, or none. */
-export const resumeQueries = (): ResumeQueries | null => offered;
+export type ResumeQueries = UpdateHostQueries;
+export { resumeQueries };
 
 /** A text field or editable element has the focus. */
 export function textFocused(doc: Document = document): boolean {
@@ -48,6 +39,8 @@ export interface ResumeDeps {
   anyChatBusy?: () => boolean;
   isFreshChat?: (key: string) => boolean;
   sheets?: () => number;
+  /** The update prompt's own sheet is showing (it is not counted by calm). */
+  promptShowing?: () => boolean;
   focused?: () => boolean;
 }
 
@@ -61,14 +54,16 @@ export class ResumeLogic {
   private fresh = (key: string) => (this.d.isFreshChat ?? seams.isFreshChat)(key);
   private focused = () => (this.d.focused ?? textFocused)();
 
-  busy(): boolean {
+  busy(ownPromptAside = false): boolean {
     const s = this.d.stack();
-    return isProtected(s?.topName()) || this.anyBusy() || (this.d.sheets ?? openSheetCount)() > 0;
+    let sheets = (this.d.sheets ?? openSheetCount)();
+    if (ownPromptAside && (this.d.promptShowing ?? updatePromptShowing)()) sheets -= 1;
+    return isProtected(s?.topName()) || this.anyBusy() || sheets > 0;
   }
 
   calm(): boolean {
     const s = this.d.stack();
-    if (!s || this.busy() || this.focused()) return false;
+    if (!s || this.busy(true) || this.focused()) return false;
     const top = s.topName();
     return top === "tabs" || (top === "chat" && this.fresh(s.topKey()));
   }
@@ -144,12 +139,12 @@ export function ResumeController(props: {
       inChat: () => l.inChat(),
       openChat: () => l.openChat(),
     };
-    offered = queries;
+    offerResumeQueries(queries);
     return () => {
       document.removeEventListener("visibilitychange", onVisibility);
       offNative();
       taps.setHandler(null);
-      if (offered === queries) offered = null;
+      if (resumeQueries() === queries) offerResumeQueries(null);
     };
   }, [props.taps]);
 

@@ -33,11 +33,25 @@ export interface SplashScreenProps {
   onEnd(rect: DOMRect | null): void;
 }
 
+/** What the signed-in app tells the update prompt about the user's situation. */
+export interface UpdateHostQueries {
+  /** Nothing is going on: a good moment for a normal update prompt. */
+  calm(): boolean;
+  /** The user is in a conversation or a protected screen. */
+  inChat(): boolean;
+  /** Opens a fresh chat. */
+  openChat(): void;
+}
+
 export interface UpdatePromptProps {
   signedIn: boolean;
   onboarding: boolean;
   /** The splash is still up. */
   splash: boolean;
+  /** The queries of the signed-in app while it runs, else none. */
+  hosts?: () => UpdateHostQueries | null;
+  /** Told whenever the prompt's sheet shows or hides. */
+  shown?: (open: boolean) => void;
 }
 
 export interface RootScreens {

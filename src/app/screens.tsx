@@ -45,7 +45,11 @@ export function screenTable(
 ): Readonly<Record<Route, ScreenDef>> & ScreenTable {
   const table: Record<string, ScreenDef> = {
     tabs: {
-      screen: tabsScreen({ panes: panesOf(features), onTone: setTabsTone }) as ComponentType<ScreenProps>,
+      screen: tabsScreen({
+        panes: panesOf(features),
+        extras: features.flatMap((f) => f.tabExtras ?? []),
+        onTone: setTabsTone,
+      }) as ComponentType<ScreenProps>,
       tone: currentTabsTone,
     },
   };

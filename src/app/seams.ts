@@ -32,6 +32,14 @@ export interface Seams {
   splashHandOver(rect: DOMRect | null): void;
   /** The path's next step as a card on the conversations home (drawn only for steps that are not "talk"). */
   nextStepCard(step: JourneyStep): ComponentChild;
+  /** Resolves when the run's first update check has finished (bounded by its own time limit). */
+  firstUpdateCheck(): Promise<void>;
+  /** The update prompt's sheet is showing. */
+  updatePromptOpen(): boolean;
+  /** An update would be offered. */
+  updatePending(): boolean;
+  /** The user's last press of the update button was for this very build. */
+  justUpdatedByTap(): boolean;
 }
 
 const defaults: Seams = {
@@ -48,6 +56,10 @@ const defaults: Seams = {
   isFreshChat: () => true,
   splashHandOver: () => {},
   nextStepCard: () => null,
+  firstUpdateCheck: async () => {},
+  updatePromptOpen: () => false,
+  updatePending: () => false,
+  justUpdatedByTap: () => false,
 };
 
 export const seams: Seams = { ...defaults };

@@ -1,7 +1,9 @@
 // The me tab and what hangs off it: insights, Tirsa's profile, settings
-// and the rest. Their screens are still to come; their routes show
-// the placeholder page until then.
+// and the rest. The changelog screen and the what's-new sheet are here; the
+// other screens are still to come and show the placeholder page until then.
 import { defineFeature } from "../app/feature";
+import { CHANGELOG_SEEN_KEY } from "./changelog";
+import { WhatsNewSheet } from "./WhatsNewSheet";
 import { WEEKLY_PEEK_KEY, WEEKLY_SEEN_KEY } from "./weekly";
 
 export const meFeature = defineFeature({
@@ -17,8 +19,12 @@ export const meFeature = defineFeature({
     appearance: { tone: "base" },
     permissions: { tone: "base" },
     widget: { tone: "base" },
-    changelog: { tone: "base" },
+    changelog: { tone: "base", load: () => import("./ChangelogScreen") },
   },
   panes: { me: { load: () => import("./MePane") } },
-  keys: { account: { keys: [WEEKLY_SEEN_KEY, WEEKLY_PEEK_KEY] } },
+  tabExtras: [WhatsNewSheet],
+  keys: {
+    account: { keys: [WEEKLY_SEEN_KEY, WEEKLY_PEEK_KEY] },
+    device: { keys: [CHANGELOG_SEEN_KEY] },
+  },
 });

@@ -11,6 +11,10 @@ export interface BuildSettings {
   /** Public address of the web app (canonical link). */
   publicUrl: string;
   previewImage: string;
+  /** The only host the Android installation package is downloaded from. */
+  downloadHost: string;
+  /** Free text that tells otherwise identical builds apart (tests). */
+  buildLabel: string;
   versionCode: number;
   versionName: string;
   /** Release tag, independent of the version name. */
