@@ -66,6 +66,12 @@ export default defineConfig({
       TIRSA_APP_PORT: String(appPort),
       TIRSA_API_PORT: String(apiPort),
       TIRSA_OUT_DIR: process.env.TIRSA_OUT_DIR || `dist-e2e-${appPort}`,
+      // The app's own addresses, and the offline tests' static host (its port follows the app's).
+      TIRSA_APP_ORIGINS: [
+        `http://127.0.0.1:${appPort}`,
+        `http://localhost:${appPort}`,
+        `http://127.0.0.1:${appPort + 500}`,
+      ].join(","),
     },
   },
 });

@@ -34,6 +34,9 @@ function scriptNames(page: Page): string[] {
 }
 
 test.describe("delivery", () => {
+  // What a real start asks for includes the offline worker's script.
+  test.use({ serviceWorkers: "allow" });
+
   test("a signed-out start asks for nothing missing, keeps the console clean and gets compressed files", async ({
     page,
   }) => {

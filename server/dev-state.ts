@@ -112,6 +112,8 @@ export class DevState {
   globalFlags: Record<string, boolean> = {};
   readonly phoneFlags = new Map<string, Record<string, boolean>>();
   version: Partial<VersionSettings> | null = null;
+  /** Version answers for requests from one page origin only. */
+  readonly originVersions = new Map<string, Partial<VersionSettings>>();
   /** Replaces the shipped changelog (and the configuration's `changelogLatest`). */
   changelog: ChangelogAnswer | null = null;
   clockOffsetMs = 0;

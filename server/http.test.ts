@@ -179,6 +179,16 @@ describe("version check", () => {
     expect((await check("platform=pwa&code=17")).body.latest.url).toBeNull();
     expect((await check("platform=pwa&code=18")).body.update).toBe(false);
   });
+
+  it("answers one page origin alone when the test hook names it", async () => {
+    kit = startService();
+    await kit.call("POST", "/__dev/version", { body: { latestVersionCode: 19, origin: "http://127.0.0.1:9" } });
+    expect((await check("platform=pwa&code=17")).body.update).toBe(false);
+    const from = await kit.json<VersionAnswer>("GET", "/v1/app/version?platform=pwa&code=17", {
+      headers: { Origin: "http://127.0.0.1:9" },
+    });
+    expect(from.body).toMatchObject({ update: true, latest: { versionCode: 19 } });
+  });
 });
 
 describe("changelog", () => {

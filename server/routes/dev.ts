@@ -51,6 +51,8 @@ const versionBody = z.object({
   latestVersionName: z.string().max(40).optional(),
   minSupportedVersionCode: z.number().int().min(0).optional(),
   notes: z.array(z.string().max(200)).max(10).optional(),
+  /** Only requests from this page origin get the answer (so parallel tests keep the default). */
+  origin: z.string().max(200).optional(),
 });
 
 const changelogBody = z.object({
@@ -297,11 +299,14 @@ export function devRoutes({ ctx, users, sessions, memory }: Services, dev: DevSt
   });
 
   r.post("/version", async (c) => {
-    dev.version = await readJson(c, versionBody);
+    const { origin, ...version } = await readJson(c, versionBody);
+    if (origin) dev.originVersions.set(origin, version);
+    else dev.version = version;
     return c.json({ ok: true });
   });
   r.delete("/version", (c) => {
     dev.version = null;
+    dev.originVersions.clear();
     return c.json({ ok: true });
   });
 

@@ -94,7 +94,8 @@ export function miscRoutes({ ctx, sessions, rate }: Services): Hono<AppEnv> {
   r.get("/app/version", (c) => {
     const q = versionQuery.safeParse(c.req.query());
     if (!q.success) throw fail(400, "invalid");
-    const v = { ...DEFAULT_VERSION, ...ctx.options.version, ...ctx.dev?.version };
+    const forOrigin = ctx.dev?.originVersions.get(c.req.header("origin") ?? "");
+    const v = { ...DEFAULT_VERSION, ...ctx.options.version, ...ctx.dev?.version, ...forOrigin };
     const update = v.latestVersionCode > q.data.code;
     const host = ctx.options.downloadHost ?? "tirsa.app";
     const fileName = `tirsa-${v.latestVersionName.replace(/[^A-Za-z0-9._-]/g, "-")}.apk`;

@@ -42,15 +42,6 @@ export function swSupported(native: boolean): boolean {
   }
 }
 
-async function scriptServed(url: string): Promise<boolean> {
-  try {
-    const res = await fetch(url, { method: "HEAD", cache: "no-store", credentials: "same-origin" });
-    return res.ok && /javascript/i.test(res.headers.get("content-type") ?? "");
-  } catch {
-    return false;
-  }
-}
-
 export function browserSwEnv(): SwEnv {
   return {
     container: navigator.serviceWorker,
@@ -59,7 +50,8 @@ export function browserSwEnv(): SwEnv {
     runStore,
     now: () => Date.now(),
     reload: () => location.reload(),
-    served: scriptServed,
+    // Every production build ships its script (see OFFLINE_WORKER): no probe is needed.
+    served: async () => true,
     script: SW_SCRIPT,
   };
 }
