@@ -182,7 +182,9 @@ describe("version check", () => {
 
   it("answers one page origin alone when the test hook names it", async () => {
     kit = startService();
-    await kit.call("POST", "/__dev/version", { body: { latestVersionCode: 19, origin: "http://127.0.0.1:9" } });
+    await kit.call("POST", "/__dev/version", {
+      body: { latestVersionCode: 19, origin: "http://127.0.0.1:9" },
+    });
     expect((await check("platform=pwa&code=17")).body.update).toBe(false);
     const from = await kit.json<VersionAnswer>("GET", "/v1/app/version?platform=pwa&code=17", {
       headers: { Origin: "http://127.0.0.1:9" },
