@@ -86,9 +86,12 @@ const announce = async (page: Page, code: number) => {
 };
 
 /** Back on the tabs and past the settling time, the prompt's button: exactly one reload. */
-async function updateThroughPrompt(page: Page, whileOpen?: () => Promise<void>) {
+async function updateThroughPrompt(page: Page, build: string, whileOpen?: () => Promise<void>) {
   await page.getByRole("button", { name: "بازگشت" }).click();
   await expect(topPage(page, "tabs")).toBeVisible();
+  // The new build goes up only now: a worker change the browser finds on its own waits for the
+  // page to be hidden (the page has been used), so the prompt's one reload is the only one.
+  host.use(dirOf(build));
   await page.clock.fastForward(11_000);
   const sheet = page.getByRole("dialog", { name: "نسخه‌ی تازه‌ی تیرسا آماده‌ست" });
   await expect(sheet).toBeVisible({ timeout: 15_000 });
@@ -104,13 +107,6 @@ async function updateThroughPrompt(page: Page, whileOpen?: () => Promise<void>) 
   await controlled(page);
   page.off("load", count);
   expect(loads).toBe(1);
-}
-
-/** The host's next update check of the worker script after now has been answered. */
-async function scriptChecked(since: number) {
-  await expect
-    .poll(() => host.requests.slice(since).some((r) => r.path === "/sw.js"), { timeout: 15_000 })
-    .toBe(true);
 }
 
 test("installs, opens with the host stopped, and moves A → B → C through the prompt without mixing builds", async ({
@@ -138,24 +134,20 @@ test("installs, opens with the host stopped, and moves A → B → C through the
 
   // A → B: the service announces 18, the host serves B once the page has checked its worker.
   await announce(page, 18);
-  let since = host.requests.length;
   await openApp(page);
-  await scriptChecked(since);
-  host.use(dirOf("b"));
-  await updateThroughPrompt(page, () => announce(page, 19));
+  await updateThroughPrompt(page, "b", () => announce(page, 19));
   expect(await pageFiles(page)).toEqual(files.b);
 
   // A second page on B, pressed, so its reload waits for it to be hidden.
   const old = await context.newPage();
-  since = host.requests.length;
+  // This run already tried 19, so no prompt of its own covers the page.
+  await old.addInitScript(() => sessionStorage.setItem("tirsa.update.tried", "19"));
   await openApp(old);
-  await scriptChecked(since);
   expect(await pageFiles(old)).toEqual(files.b);
   await old.mouse.click(5, 400);
 
   // B → C.
-  host.use(dirOf("c"));
-  await updateThroughPrompt(page);
+  await updateThroughPrompt(page, "c");
   expect(await pageFiles(page)).toEqual(files.c);
 
   // Offline, the new build opens and nothing of an older one is asked for.
