@@ -37,7 +37,7 @@ test.beforeEach(async ({ request }) => {
   host.use(dirOf("a"));
   for (const path of ["/", "/sw.js"]) host.fault(path, null);
   await host.start();
-  await request.delete(`${API}/__dev/version`);
+  await request.delete(`${API}/__dev/version?origin=${encodeURIComponent(host.origin)}`);
 });
 
 /** The build the page runs: its own listed files. */

@@ -42,6 +42,7 @@ export interface AndroidShell {
 const LISTEN = ["addListener", "removeListener", "removeAllListeners"];
 
 export const STOCK_PLUGINS: Record<string, string[]> = {
+  AppLauncher: ["canOpenUrl", "openUrl"],
   App: ["exitApp", "getInfo", "getState", "getLaunchUrl", "minimizeApp", "toggleBackButtonHandler"],
   Haptics: ["impact", "notification", "vibrate", "selectionStart", "selectionChanged", "selectionEnd"],
   Share: ["canShare", "share"],

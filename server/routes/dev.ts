@@ -305,6 +305,12 @@ export function devRoutes({ ctx, users, sessions, memory }: Services, dev: DevSt
     return c.json({ ok: true });
   });
   r.delete("/version", (c) => {
+    // With ?origin= only that page origin's answer goes.
+    const origin = c.req.query("origin");
+    if (origin) {
+      dev.originVersions.delete(origin);
+      return c.json({ ok: true });
+    }
     dev.version = null;
     dev.originVersions.clear();
     return c.json({ ok: true });

@@ -19,7 +19,7 @@ function fakeStack(top: string, key = "k1") {
 
 function setup(
   top: string,
-  over: { busyChat?: boolean; fresh?: boolean; sheets?: number; focused?: boolean } = {},
+  over: { busyChat?: boolean; fresh?: boolean; sheets?: number; focused?: boolean; prompt?: boolean } = {},
 ) {
   let now = 1_000_000_000;
   const s = fakeStack(top);
@@ -31,6 +31,7 @@ function setup(
     anyChatBusy: () => over.busyChat ?? false,
     isFreshChat: () => over.fresh ?? true,
     sheets: () => over.sheets ?? 0,
+    promptShowing: () => over.prompt ?? false,
     focused: () => over.focused ?? false,
   });
   return { logic, ...s, refreshMe, advance: (ms: number) => (now += ms) };
@@ -107,6 +108,8 @@ describe("ResumeController rules", () => {
     ["a test", "test", {}, false, true],
     ["settings", "settings", {}, false, false],
     ["tabs with a sheet open", "tabs", { sheets: 1 }, false, false],
+    ["tabs under the update prompt's own sheet", "tabs", { sheets: 1, prompt: true }, true, false],
+    ["tabs with the prompt and another sheet", "tabs", { sheets: 2, prompt: true }, false, false],
   ])("queries on %s: calm and inChat", (_, top, over, calm, inChat) => {
     const t = setup(top, over);
     expect(t.logic.calm()).toBe(calm);

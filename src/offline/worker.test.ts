@@ -322,6 +322,17 @@ describe("timers", () => {
     expect(await (await (await caches.open(SHELL)).match(SCOPE))!.text()).toContain("<!--new-->");
   });
 
+  it("renews the shell only from the start page", async () => {
+    const files = ["./assets/index-A.js"];
+    const other = `${SCOPE}dev-kit.html`;
+    const { caches, worker } = setup({ [at(files[0])]: js(), [other]: () => html(page(files, "<!--kit-->")) });
+    await (await caches.open(SHELL)).put(SCOPE, html("cached"));
+    const waits: Promise<unknown>[] = [];
+    await worker.networkFirstShell({ request: new Request(other), waitUntil: (p) => waits.push(p) });
+    expect(waits).toEqual([]);
+    expect(await (await (await caches.open(SHELL)).match(SCOPE))!.text()).toBe("cached");
+  });
+
   it.each([
     ["a 503 gives the cached shell at once", () => html("down", { status: 503 }), "cached"],
     [

@@ -261,8 +261,13 @@ export function createWorker(d: WorkerDeps) {
       credentials: "same-origin",
       signal: ctl.signal,
     });
-    const copy = net.then((res) => res.clone());
-    event.waitUntil(copy.then(keepShell).catch(() => false));
+    // Only the start page (whatever its query) renews the shell: another page in scope never replaces it.
+    const path = new URL(event.request.url).pathname;
+    const base = new URL(d.scope).pathname;
+    if (path === base || path === `${base}index.html`) {
+      const copy = net.then((res) => res.clone());
+      event.waitUntil(copy.then(keepShell).catch(() => false));
+    }
     let timer: unknown = null;
     const slow = new Promise<"slow">((resolve) => {
       timer = d.setTimeout(() => resolve("slow"), NAV_TIMEOUT_MS);
