@@ -325,7 +325,10 @@ describe("timers", () => {
   it("renews the shell only from the start page", async () => {
     const files = ["./assets/index-A.js"];
     const other = `${SCOPE}dev-kit.html`;
-    const { caches, worker } = setup({ [at(files[0])]: js(), [other]: () => html(page(files, "<!--kit-->")) });
+    const { caches, worker } = setup({
+      [at(files[0])]: js(),
+      [other]: () => html(page(files, "<!--kit-->")),
+    });
     await (await caches.open(SHELL)).put(SCOPE, html("cached"));
     const waits: Promise<unknown>[] = [];
     await worker.networkFirstShell({ request: new Request(other), waitUntil: (p) => waits.push(p) });
