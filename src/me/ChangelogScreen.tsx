@@ -9,7 +9,7 @@ import { EmptyState } from "../ui/controls";
 import { toast } from "../ui/overlays/toast";
 import { ListSkeleton } from "../ui/skeleton";
 import { PageBody, TopBar } from "../ui/stack/scaffold";
-import { CHANGELOG_SEEN_KEY, changelogTexts, versionHeader } from "./changelog";
+import { CHANGELOG_SEEN_KEY, changelogTexts } from "./changelog";
 import "./changelog.css";
 
 interface Loaded {
@@ -58,7 +58,8 @@ export function ChangelogView({ load = () => api.changelog() }: ChangelogScreenP
           {versions.map((v) => (
             <section key={v.version} class="t-changelog-version" aria-labelledby={`t-cl-${v.version}`}>
               <h2 id={`t-cl-${v.version}`} class="t-changelog-head">
-                {versionHeader(v)}
+                {/* Each part isolated, so the digits on both sides of the dot keep their places. */}
+                نسخه‌ی <bdi>{v.label}</bdi> · <bdi>{v.date}</bdi>
               </h2>
               <ul class="t-changelog-items">
                 {(Array.isArray(v.items) ? v.items : []).map((item) => (

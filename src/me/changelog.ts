@@ -18,7 +18,6 @@ export const changelogTexts = Object.freeze({
   all: "همه‌ی تغییرات",
 });
 
-export const versionHeader = (v: { label: string; date: string }): string => `نسخه‌ی ${v.label} · ${v.date}`;
 
 /** The first version's new features, at most three. */
 export function whatsNewItems(log: ChangelogAnswer | null | undefined): ChangelogItem[] {
