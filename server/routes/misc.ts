@@ -16,7 +16,7 @@ import { TONE_STYLES } from "../content/tones.ts";
 import { type AppEnv, clientIp, HOUR, type VersionSettings } from "../context.ts";
 import { fail, readJson } from "../http.ts";
 import type { Services } from "../services.ts";
-import { optionalUser } from "../sessions.ts";
+import { optionalUser, requireUser } from "../sessions.ts";
 import { VOICE_MAX_SEC } from "./voice.ts";
 
 /** This build's own version: the default answer offers no update. */
