@@ -18,7 +18,6 @@ export const changelogTexts = Object.freeze({
   all: "همه‌ی تغییرات",
 });
 
-
 /** The first version's new features, at most three. */
 export function whatsNewItems(log: ChangelogAnswer | null | undefined): ChangelogItem[] {
   const first = Array.isArray(log?.versions) ? log.versions[0] : undefined;
