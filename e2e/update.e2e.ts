@@ -122,7 +122,7 @@ test("in the Android shell the download opens in the browser; no background in 2
   await page.clock.install();
   await signedInDevice(page, await seed(page));
   await page.goto("./?nosplash");
-  await toTabs(page);
+  // No settling time in the shell: the fresh chat at start is a calm moment already.
   const sheet = normalSheet(page);
   await expect(sheet).toBeVisible();
   await sheet.getByRole("button", { name: "به‌روزش کن" }).click();
@@ -184,7 +184,10 @@ test("a failed changelog request keeps the sheet away and stores nothing, so the
   const s = await seed(page);
   await signedInDevice(page, s, { "tirsa.version.seen": "0.4.2-bazaar.7" });
   await page.request.post(`${API}/__dev/faults`, {
-    data: { fault: { method: "GET", path: "/v1/changelog", status: 503 }, phone: s.phone },
+    data: {
+      fault: { method: "GET", path: "/v1/changelog", status: 404, body: { error: "not_found" } },
+      phone: s.phone,
+    },
   });
   await page.goto("./?nosplash");
   await toTabs(page);
