@@ -66,7 +66,10 @@ const cached = (page: Page) =>
 
 /** Opens the app at the host's address and waits for the chat's first input. */
 async function openApp(page: Page) {
-  await page.goto(`${host.url}?nosplash`);
+  // A worker taking over while the page loads reloads it once (the watcher): that navigation wins.
+  await page.goto(`${host.url}?nosplash`).catch((err: Error) => {
+    if (!/ERR_ABORTED/.test(err.message)) throw err;
+  });
   await expect(topPage(page, "chat").getByRole("textbox", { name: "پیام" })).toBeVisible({ timeout: 15_000 });
 }
 
