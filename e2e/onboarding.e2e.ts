@@ -153,6 +153,9 @@ test.describe("onboarding", () => {
     await expect(page.getByText("مینا، این روزها ذهنت آروم نیست و دنبال یه کم آرامش هستی.")).toBeVisible();
     const start = page.getByRole("button", { name: "شروع کنیم" });
     await expect(start).toBeEnabled();
+    // Worked out from the answers the service stored: talking first, then the test of the reason.
+    await expect(page.getByRole("heading", { name: "پیشنهاد من برای شروع" })).toBeVisible();
+    await expect(page.locator(".t-onb-suggest li")).toHaveCount(3);
     await expectAccessible(page, "start");
     await shotBothModes(page, info, "onb-start");
     await start.click();

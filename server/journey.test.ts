@@ -105,9 +105,9 @@ describe("journey", () => {
     expect((await journeyOf(token)).enabled).toBe(false);
   });
 
-  it("takes only a skip at /intake", async () => {
+  it("takes a skip at /intake and refuses malformed bodies (the answers form is tested with the onboarding)", async () => {
     const { token } = await seed();
-    for (const body of [{}, { skip: false }, { skip: true, extra: 1 }, { answers: { reason: "x" } }]) {
+    for (const body of [{}, { skip: false }, { skip: true, extra: 1 }, { answers: { reason: 1 } }]) {
       const res = await kit.json("POST", "/v1/intake", { token, body });
       expect([res.status, res.body.error]).toEqual([400, "invalid"]);
     }

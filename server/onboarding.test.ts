@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { MeAnswer } from "../src/service/contract.ts";
+import type { IntakeAnswer, MeAnswer } from "../src/service/contract.ts";
 import { type Kit, startService } from "./testkit.ts";
 
 let kit: Kit;
@@ -61,5 +61,57 @@ describe("the onboarding's profile patch", () => {
     const token = await newUser();
     const res = await kit.json<{ error: string }>("PATCH", "/v1/me", { token, body });
     expect([res.status, res.body.error]).toEqual([400, "invalid"]);
+  });
+});
+
+describe("POST /v1/intake", () => {
+  const intakeRow = (userId: string) =>
+    kit.svc.ctx.db.prepare("SELECT state, answers FROM intake WHERE user_id = ?").get(userId) as
+      | { state: string; answers: string }
+      | undefined;
+
+  it("stores the known answers (dropping stale ones), sets the age range and suggests where to begin", async () => {
+    const token = await newUser();
+    const res = await kit.json<IntakeAnswer>("POST", "/v1/intake", {
+      token,
+      body: {
+        answers: { reason: "stress", feeling: "anxious", need: "calm", age: "25_34", gone: "x", need2: "y" },
+      },
+    });
+    expect(res.status).toBe(200);
+    const suggest = res.body.journey.suggest ?? [];
+    expect(suggest.length).toBeGreaterThan(0);
+    expect(suggest.length).toBeLessThanOrEqual(3);
+    expect(suggest.map((s) => s.kind)).toEqual(["talk", "test"]);
+    expect(suggest[1]?.slug).toBe("stress");
+    const { user } = (await kit.json<MeAnswer>("GET", "/v1/me", { token })).body;
+    expect(user.ageRange).toBe("25_34");
+    const userId = user.id;
+    expect(intakeRow(userId)).toMatchObject({ state: "answered" });
+    expect(JSON.parse(intakeRow(userId)?.answers ?? "{}")).toEqual({
+      reason: "stress",
+      feeling: "anxious",
+      need: "calm",
+      age: "25_34",
+    });
+    // A repeat replaces them; empty or unknown-only answers count as a skip.
+    await kit.json("POST", "/v1/intake", { token, body: { answers: { reason: "nope" } } });
+    expect(intakeRow(userId)).toEqual({ state: "skipped", answers: "{}" });
+    await kit.json("POST", "/v1/intake", { token, body: { answers: { need: "know", reason: "self" } } });
+    expect(intakeRow(userId)?.state).toBe("answered");
+    const skip = await kit.json<IntakeAnswer>("POST", "/v1/intake", { token, body: { skip: true } });
+    expect(skip.body.journey.intake?.state).toBe("skipped");
+  });
+
+  it.each<[string, unknown, number, string]>([
+    ["both", { answers: { reason: "mood" }, skip: true }, 400, "invalid"],
+    ["neither", {}, 400, "invalid"],
+    ["a number as an answer", { answers: { reason: 3 } }, 400, "invalid"],
+    ["skip false", { skip: false }, 400, "invalid"],
+    ["over 64 KiB", { answers: { reason: "x".repeat(70_000) } }, 413, "too_large"],
+  ])("refuses %s", async (_, body, status, error) => {
+    const token = await newUser();
+    const res = await kit.json<{ error: string }>("POST", "/v1/intake", { token, body });
+    expect([res.status, res.body.error]).toEqual([status, error]);
   });
 });
