@@ -254,7 +254,7 @@ test.describe("conversations home", () => {
     await expect(topPage(page, "result")).toBeVisible();
     const res = await page.request.delete(`${API}/v1/results/${s.resultIds[0]}`, authed(s));
     expect(res.ok()).toBe(true);
-    await topPage(page, "result").getByRole("button", { name: "بازگشت" }).click();
+    await topPage(page, "result").locator('.t-iconbtn[aria-label="بازگشت"]').click();
     await expect(topPage(page, "history")).toBeVisible();
     await expect(history.getByRole("button", { name: /^حال این روزهام/ })).toHaveCount(0);
     await expect(history.getByRole("button", { name: /^پنج ویژگی من/ })).toBeVisible();
@@ -284,6 +284,8 @@ test.describe("conversations home", () => {
     await expect(page.locator(".t-home-stage")).toHaveAttribute("aria-hidden", "true");
     // The list stays usable beside it; the same row again keeps the page.
     const key = await topPage(page, "chat").getAttribute("data-page-key");
+    // A press during a page transition is refused by the stack: let the opening settle.
+    await expect(page.locator(".t-stack")).not.toHaveAttribute("data-anim", /.+/);
     await row(page, "دومی").click();
     await expect(topPage(page, "chat")).toHaveAttribute("data-page-key", key ?? "");
     await row(page, "اولی").click();
