@@ -234,12 +234,12 @@ try {
   browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 
   const introReady = async (page: Page) => {
-    await page.getByRole("button", { name: "شروع کنیم" }).waitFor({ state: "visible", timeout: 60_000 });
+    await page.getByRole("button", { name: "بعدی" }).waitFor({ state: "visible", timeout: 60_000 });
   };
   const paths: Path[] = [
     {
       name: "signed_out",
-      readySelector: ".t-ph-screen .t-ph-bottom button",
+      readySelector: ".t-intro .t-onb-bottom button",
       prepare: async () => {},
       ready: introReady,
     },
