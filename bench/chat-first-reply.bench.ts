@@ -5,17 +5,17 @@
 //   chat.first_reply.frame_gap_ms_max   the longest gap between two display frames over the same
 //                                       stretch (median of 5)
 // Each run is a new browser context: nothing of an earlier run is warm.
-import { type ChildProcess, spawn } from "node:child_process";
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import type { ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import type { Server } from "node:http";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { resolveBuildSettings } from "../scripts/build-settings.mjs";
 import { CHROMIUM_ARGS, chromiumPath } from "../scripts/chromium.ts";
 import { freePorts } from "./support/ports.ts";
+import { buildApp, serveApp, startService, waitForService } from "./support/stack.ts";
 
-const root = resolve(import.meta.dirname, "..");
 const [APP_PORT, API_PORT] = await freePorts(2);
 const APP = `http://127.0.0.1:${APP_PORT}`;
 const API = `http://127.0.0.1:${API_PORT}`;
@@ -25,60 +25,6 @@ const RELEASE_TAG = resolveBuildSettings({ local: true }).releaseTag;
 
 const log = (...a: unknown[]) => console.error("[bench chat-first-reply]", ...a);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function buildApp(outDir: string): Promise<void> {
-  process.env.TIRSA_LOCAL = "1";
-  process.env.TIRSA_API_PORT = String(API_PORT);
-  const { build } = await import("vite");
-  await build({ root, logLevel: "silent", build: { outDir, emptyOutDir: true } });
-}
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".webmanifest": "application/manifest+json; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".woff2": "font/woff2",
-};
-
-function serveApp(outDir: string): Server {
-  const server = createServer((req, res) => {
-    let path = decodeURIComponent(new URL(req.url || "/", "http://x").pathname);
-    if (path.endsWith("/")) path += "index.html";
-    const file = normalize(join(outDir, path));
-    if (!file.startsWith(outDir + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { "Content-Type": TYPES[extname(file)] || "application/octet-stream" });
-    createReadStream(file).pipe(res);
-  });
-  server.listen(APP_PORT, "127.0.0.1");
-  return server;
-}
-
-function startService(): ChildProcess {
-  return spawn(process.execPath, ["--import", "tsx", join(root, "server/main.ts")], {
-    cwd: root,
-    env: { ...process.env, TIRSA_MODE: "test", TIRSA_API_PORT: String(API_PORT), TIRSA_APP_ORIGINS: APP },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-}
-
-async function waitForService(): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${API}/health`)).ok) return;
-    } catch {
-      // not yet
-    }
-    await sleep(100);
-  }
-  throw new Error("the local service did not start");
-}
 
 async function seed(phone: string) {
   const res = await fetch(`${API}/__dev/seed`, {
@@ -102,12 +48,12 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     log("building");
-    await buildApp(out);
-    service = startService();
+    await buildApp(out, API_PORT);
+    service = startService(API_PORT, APP);
     const stopService = () => service?.kill("SIGTERM");
     process.once("exit", stopService);
-    servers.push(serveApp(out));
-    await waitForService();
+    servers.push(serveApp(out, APP_PORT));
+    await waitForService(API);
 
     const tasks: number[] = [];
     const gaps: number[] = [];
