@@ -40,7 +40,18 @@ export interface Seams {
   updatePending(): boolean;
   /** The user's last press of the update button was for this very build. */
   justUpdatedByTap(): boolean;
+  /** The update check knows an update this device can take (the settings' version row). */
+  updateOffered(): boolean;
+  /** Calls back whenever the update check's result changes; answers the unsubscribe. */
+  subscribeUpdates(onChange: () => void): () => void;
+  /** Opens the update prompt for the known update (the settings' version row). */
+  openUpdatePrompt(): void;
+  /** A settings row owned by another feature (the reminder rows, the quick sign-in switch), or nothing. */
+  settingsRow(slot: SettingsSlot): ComponentChild;
 }
+
+/** The places in the settings screen where other features put their rows. */
+export type SettingsSlot = "reminders" | "quickSignIn";
 
 const defaults: Seams = {
   readLockRecord: async () => null,
@@ -60,6 +71,10 @@ const defaults: Seams = {
   updatePromptOpen: () => false,
   updatePending: () => false,
   justUpdatedByTap: () => false,
+  updateOffered: () => false,
+  subscribeUpdates: () => () => {},
+  openUpdatePrompt: () => {},
+  settingsRow: () => null,
 };
 
 export const seams: Seams = { ...defaults };

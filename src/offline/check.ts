@@ -31,6 +31,12 @@ export function openUpdatePrompt(): void {
 }
 
 export const updatePromptOpen = (): boolean => updates.promptOpen;
+/** An update is known and this device can take it: outside the shell, or with a download address. */
+export const updateOffered = (): boolean => {
+  const r = updates.result;
+  return r?.update === true && (!isNative() || Boolean(r.latest?.url));
+};
+export const subscribeUpdates = (fn: () => void): (() => void) => updates.subscribe(fn);
 export const updatePending = (): boolean => updates.pending();
 export const firstCheckDone = (): Promise<void> => updates.firstCheckDone();
 export const justUpdatedByTap = (): boolean => tappedThisBuild();

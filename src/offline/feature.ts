@@ -2,7 +2,15 @@
 // the rest of the app may ask of the run's update check. (The worker itself
 // is its own script, `sw.ts`, built beside the page.)
 import { defineFeature } from "../app/feature";
-import { firstCheckDone, justUpdatedByTap, updatePending, updatePromptOpen } from "./check";
+import {
+  firstCheckDone,
+  justUpdatedByTap,
+  openUpdatePrompt,
+  subscribeUpdates,
+  updateOffered,
+  updatePending,
+  updatePromptOpen,
+} from "./check";
 import { UpdatePrompt } from "./UpdatePrompt";
 import { SKIP_KEY, TAPPED_KEY } from "./update";
 
@@ -15,5 +23,8 @@ export const offlineFeature = defineFeature({
     updatePromptOpen,
     updatePending,
     justUpdatedByTap,
+    updateOffered,
+    subscribeUpdates,
+    openUpdatePrompt,
   },
 });
