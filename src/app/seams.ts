@@ -46,12 +46,11 @@ export interface Seams {
   subscribeUpdates(onChange: () => void): () => void;
   /** Opens the update prompt for the known update (the settings' version row). */
   openUpdatePrompt(): void;
-  /** A settings row owned by another feature (the reminder rows, the quick sign-in switch), or nothing. */
-  settingsRow(slot: SettingsSlot): ComponentChild;
+  /** The settings screen's reminder rows (owned by the reminders), or nothing. */
+  remindersSettingsRows(): ComponentChild;
+  /** The settings screen's quick sign-in switch (owned by sign-in), or nothing. */
+  quickSignInSettingsRow(): ComponentChild;
 }
-
-/** The places in the settings screen where other features put their rows. */
-export type SettingsSlot = "reminders" | "quickSignIn";
 
 const defaults: Seams = {
   readLockRecord: async () => null,
@@ -74,7 +73,8 @@ const defaults: Seams = {
   updateOffered: () => false,
   subscribeUpdates: () => () => {},
   openUpdatePrompt: () => {},
-  settingsRow: () => null,
+  remindersSettingsRows: () => null,
+  quickSignInSettingsRow: () => null,
 };
 
 export const seams: Seams = { ...defaults };
