@@ -160,6 +160,41 @@ test.describe("results and the path", () => {
     await expect(result(page).getByRole("heading", { name: "حال این روزهام" })).toBeVisible();
   });
 
+  test("the intake opened from the path and skipped throughout sends the skip, and the step counts as handled", async ({
+    page,
+  }) => {
+    const s = await start(page, talked);
+    await toPath(page);
+    await pathPane(page).getByRole("button", { name: /چند تا سؤال درباره‌ی خودت/ }).click();
+    const intake = topPage(page, "intake");
+    await expect(intake).toBeVisible();
+    const sent = page.waitForRequest((r) => r.url().endsWith("/v1/intake") && r.method() === "POST");
+    const skip = intake.getByRole("button", { name: "رد می‌شم" });
+    const title = async () => (await intake.locator("h1.t-onb-title").allTextContents()).join("");
+    await expect(skip).toBeVisible();
+    const asked: string[] = [];
+    while ((await skip.count()) > 0 && asked.length < 10) {
+      const shown = await title();
+      asked.push(shown);
+      await skip.click();
+      await expect.poll(async () => (await skip.count()) === 0 || (await title()) !== shown).toBe(true);
+    }
+    expect(asked.length).toBeGreaterThan(1);
+    expect((await sent).postDataJSON()).toEqual({ skip: true });
+    await expect(intake.getByRole("button", { name: "شروع کنیم" })).toBeEnabled();
+
+    const journey = await page.request.get(`${API}/v1/journey`, {
+      headers: { Authorization: `Bearer ${s.token}` },
+    });
+    const steps = ((await journey.json()) as { units: { steps: { kind: string; state: string | null }[] }[] })
+      .units.flatMap((u) => u.steps);
+    expect(steps.find((x) => x.kind === "intake")?.state).toBe("skipped");
+
+    await intake.getByRole("button", { name: "اول یه نگاهی بندازم" }).click();
+    await expect(topPage(page, "tabs")).toBeVisible();
+    await expect(page.locator('[data-page-name="intake"]')).toHaveCount(0);
+  });
+
   test("a journey without enabled: the path shows a retry and the tests instead of a skeleton for good", async ({
     page,
   }) => {

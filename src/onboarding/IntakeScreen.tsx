@@ -35,10 +35,17 @@ export function IntakeScreen({
     [],
   );
 
-  // With nothing to ask the screen closes itself, once its own push has finished.
+  // With nothing to ask the screen closes itself once its own push has finished: the stack
+  // refuses a pop while a transition runs, so it tries again after each change of the stack.
   const isTop = !!page?.isTop;
   useEffect(() => {
-    if (questions.length === 0 && isTop) page?.stack.pop();
+    const stack = page?.stack;
+    if (questions.length > 0 || !isTop || !stack) return;
+    if (stack.pop()) return;
+    const off = stack.subscribe(() => {
+      if (stack.topKey() === page.key && stack.pop()) off();
+    });
+    return off;
   }, [questions.length, isTop]);
 
   const send = async (given: Record<string, string>): Promise<void> => {
