@@ -165,7 +165,9 @@ test.describe("results and the path", () => {
   }) => {
     const s = await start(page, talked);
     await toPath(page);
-    await pathPane(page).getByRole("button", { name: /چند تا سؤال درباره‌ی خودت/ }).click();
+    await pathPane(page)
+      .getByRole("button", { name: /چند تا سؤال درباره‌ی خودت/ })
+      .click();
     const intake = topPage(page, "intake");
     await expect(intake).toBeVisible();
     const sent = page.waitForRequest((r) => r.url().endsWith("/v1/intake") && r.method() === "POST");
@@ -186,8 +188,9 @@ test.describe("results and the path", () => {
     const journey = await page.request.get(`${API}/v1/journey`, {
       headers: { Authorization: `Bearer ${s.token}` },
     });
-    const steps = ((await journey.json()) as { units: { steps: { kind: string; state: string | null }[] }[] })
-      .units.flatMap((u) => u.steps);
+    const steps = (
+      (await journey.json()) as { units: { steps: { kind: string; state: string | null }[] }[] }
+    ).units.flatMap((u) => u.steps);
     expect(steps.find((x) => x.kind === "intake")?.state).toBe("skipped");
 
     await intake.getByRole("button", { name: "اول یه نگاهی بندازم" }).click();
