@@ -113,8 +113,7 @@ export const MODES: readonly CatalogEntry<ThemeMode>[] = [
 ];
 
 /** The display mode as the settings' appearance row names it. */
-export const modeLabel = (mode: ThemeMode): string =>
-  (MODES.find((m) => m.id === mode) ?? MODES[0]).label;
+export const modeLabel = (mode: ThemeMode): string => (MODES.find((m) => m.id === mode) ?? MODES[0]).label;
 
 export function ModeChooser({ mode, sync = true }: { mode: ThemeMode; sync?: boolean }) {
   return (
