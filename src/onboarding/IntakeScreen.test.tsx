@@ -1,9 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppStateProvider } from "../app/appState";
-import { AppStateCore, type StateApi } from "../app/state";
 import type { ConfigAnswer, IntakeAnswer, IntakeBody, IntakeQuestion, Journey } from "../service/contract";
-import { offline } from "../testing/async";
+import { testAppState, WithAppState } from "../testing/appState";
 import type { ScreenTable, StackHandle } from "../ui/stack/context";
 import { PageStack } from "../ui/stack/PageStack";
 import { IntakeScreen } from "./IntakeScreen";
@@ -24,25 +22,8 @@ let stack: StackHandle | null = null;
 const sent: IntakeBody[] = [];
 
 function mount(questions: IntakeQuestion[], intake: (b: IntakeBody) => Promise<IntakeAnswer>) {
-  const api: StateApi = {
-    me: offline,
-    tests: offline,
+  const core = testAppState({
     config: async () => ({ intake: { questions } }) as unknown as ConfigAnswer,
-    conversations: offline,
-    journey: offline,
-    updateMe: offline,
-    logout: () => undefined,
-  };
-  const core = new AppStateCore({
-    api,
-    look: { adoptUser: () => {}, setOffered: () => {} },
-    setWording: () => {},
-    onSignedOut: () => {},
-    onNeedsOnboarding: () => {},
-    disableQuickSignIn: async () => {},
-    remindersOff: () => {},
-    clearAccountCaches: () => {},
-    systemReduced: () => true,
   });
   const screens: ScreenTable = {
     home: { screen: () => <p>home</p> },
@@ -61,7 +42,7 @@ function mount(questions: IntakeQuestion[], intake: (b: IntakeBody) => Promise<I
     },
   };
   render(
-    <AppStateProvider core={core}>
+    <WithAppState core={core}>
       <PageStack
         screens={screens}
         initial={[{ name: "home" }]}
@@ -70,7 +51,7 @@ function mount(questions: IntakeQuestion[], intake: (b: IntakeBody) => Promise<I
           stack = h;
         }}
       />
-    </AppStateProvider>,
+    </WithAppState>,
   );
   return core;
 }
