@@ -78,6 +78,13 @@ async function main() {
     });
     if (!res.ok) throw new Error(`seed failed: ${res.status}`);
     const { token } = (await res.json()) as { token: string };
+    // The what's-new sheet would cover the list; without the release marker it opens on every start.
+    const flags = await fetch(`${API}/__dev/flags`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ flags: { changelog: false } }),
+    });
+    if (!flags.ok) throw new Error(`flags failed: ${flags.status}`);
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "fa-IR" });
     await context.addInitScript("globalThis.__name = (f) => f;");
