@@ -13,6 +13,8 @@ export const signinFeature = defineFeature({
   seams: {
     readLockRecord: () => quickSignIn.readRecord(),
     rearmQuickSignIn: (userId) => quickSignIn.rearm(userId),
+    quickSignInMethod: async () => ((await quickSignIn.lockMethod()) ? quickSignIn.methodLabel() : null),
+    enableQuickSignIn: (userId) => quickSignIn.enable(userId).catch(() => false),
     disableQuickSignInForSignOut: () => quickSignIn.disable(true),
   },
 });
