@@ -160,9 +160,9 @@ test.describe("results and the path", () => {
     await expect(result(page).getByRole("heading", { name: "حال این روزهام" })).toBeVisible();
   });
 
-  test("the intake opened from the path and skipped throughout sends the skip, and the step counts as handled", async ({
+  test("@wide the intake opened from the path and skipped throughout sends the skip, and the step counts as handled", async ({
     page,
-  }) => {
+  }, info) => {
     const s = await start(page, talked);
     await toPath(page);
     await pathPane(page)
@@ -174,6 +174,7 @@ test.describe("results and the path", () => {
     const skip = intake.getByRole("button", { name: "رد می‌شم" });
     const title = async () => (await intake.locator("h1.t-onb-title").allTextContents()).join("");
     await expect(skip).toBeVisible();
+    await screens(page, info, "intake-question");
     const asked: string[] = [];
     while ((await skip.count()) > 0 && asked.length < 10) {
       const shown = await title();
@@ -184,6 +185,7 @@ test.describe("results and the path", () => {
     expect(asked.length).toBeGreaterThan(1);
     expect((await sent).postDataJSON()).toEqual({ skip: true });
     await expect(intake.getByRole("button", { name: "شروع کنیم" })).toBeEnabled();
+    await screens(page, info, "intake-end");
 
     const journey = await page.request.get(`${API}/v1/journey`, {
       headers: { Authorization: `Bearer ${s.token}` },
