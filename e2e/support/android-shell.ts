@@ -14,7 +14,10 @@ export interface ShellCall {
 }
 
 export interface AndroidShellOptions {
-  /** Answers by "Plugin.method"; a value `{ __error: "text" }` makes the call fail. */
+  /**
+   * Answers by "Plugin.method"; a value `{ __error: "text" }` makes the call fail (with
+   * `code` besides it, the error carries that code, as the shell's plugins reject).
+   */
   answers?: Record<string, unknown>;
   /** Extra (or replaced) plugins: name → promise methods (addListener/removeListener are added). */
   plugins?: Record<string, string[]>;
@@ -37,7 +40,15 @@ export interface AndroidShell {
   listenerCount(plugin: string, event: string): Promise<number>;
   /** Changes an answer while the page runs. */
   answer(key: string, value: unknown): Promise<void>;
+  /** The biometric plugin's secure credential store (server id → user name and password). */
+  biometricCredentials(): Promise<Record<string, { username: string; password: string }>>;
 }
+
+/**
+ * Where the simulated biometric plugin keeps its credentials: the device's storage, so they
+ * outlive a launch (a new page of the same browser context), as the shell's secure store does.
+ */
+export const BIOMETRIC_STORE_KEY = "__shell.biometric.credentials";
 
 const LISTEN = ["addListener", "removeListener", "removeAllListeners"];
 
@@ -116,12 +127,12 @@ const DEFAULT_ANSWERS: Record<string, unknown> = {
   "Filesystem.writeFile": { uri: "file:///cache/file" },
   "Filesystem.getUri": { uri: "file:///cache/file" },
   "NativeBiometric.isAvailable": { isAvailable: false, biometryType: 0 },
-  "NativeBiometric.isCredentialsSaved": { isSaved: false },
 };
 
 interface ShellConfig {
   headers: Array<{ name: string; methods: Array<{ name: string; rtype: string }> }>;
   answers: Record<string, unknown>;
+  biometricKey: string;
 }
 
 /** Runs in the page before any script: the bridge of the Android shell. */
@@ -165,14 +176,49 @@ function installInPage(cfg: ShellConfig): void {
     }
   }
 
+  type Credentials = Record<string, { username: string; password: string }>;
+  function biometric(method: string, o: Record<string, unknown>): unknown {
+    let saved: Credentials = {};
+    try {
+      saved = JSON.parse(localStorage.getItem(cfg.biometricKey) ?? "{}") as Credentials;
+    } catch {
+      saved = {};
+    }
+    const server = String(o.server ?? "");
+    const keep = () => localStorage.setItem(cfg.biometricKey, JSON.stringify(saved));
+    switch (method) {
+      case "setCredentials":
+        saved[server] = { username: String(o.username ?? ""), password: String(o.password ?? "") };
+        keep();
+        return undefined;
+      case "getCredentials": {
+        const entry = saved[server];
+        if (!entry) throw Object.assign(new Error("No credentials found"), { code: "0" });
+        return { ...entry };
+      }
+      case "deleteCredentials":
+        delete saved[server];
+        keep();
+        return undefined;
+      case "isCredentialsSaved":
+        return { isSaved: server in saved };
+      default:
+        return undefined;
+    }
+  }
+
   function respond(plugin: string, method: string, options: unknown): unknown {
     const key = `${plugin}.${method}`;
     if (key in answers) {
-      const a = answers[key] as { __error?: string } | undefined;
-      if (a && typeof a === "object" && typeof a.__error === "string") throw new Error(a.__error);
+      const a = answers[key] as { __error?: string; code?: unknown } | undefined;
+      if (a && typeof a === "object" && typeof a.__error === "string") {
+        const error = new Error(a.__error);
+        throw a.code === undefined ? error : Object.assign(error, { code: String(a.code) });
+      }
       return copy(a);
     }
     if (plugin === "Preferences") return preferences(method, (options ?? {}) as Record<string, unknown>);
+    if (plugin === "NativeBiometric") return biometric(method, (options ?? {}) as Record<string, unknown>);
     if (method === "removeListener") {
       const o = (options ?? {}) as { eventName?: string; callbackId?: string };
       listeners.get(`${plugin}:${o.eventName}`)?.delete(String(o.callbackId));
@@ -251,7 +297,11 @@ export async function installAndroidShell(
       { name: "removeAllListeners", rtype: "promise" },
     ],
   }));
-  await page.addInitScript(installInPage, { headers, answers: { ...DEFAULT_ANSWERS, ...options.answers } });
+  await page.addInitScript(installInPage, {
+    headers,
+    answers: { ...DEFAULT_ANSWERS, ...options.answers },
+    biometricKey: BIOMETRIC_STORE_KEY,
+  });
 
   type InPage = {
     calls: ShellCall[];
@@ -317,5 +367,7 @@ export async function installAndroidShell(
         },
         { key, value },
       ),
+    biometricCredentials: () =>
+      page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? "{}"), BIOMETRIC_STORE_KEY),
   };
 }

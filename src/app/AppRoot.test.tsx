@@ -1,10 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { reminderTaps } from "../platform/taps";
 import type { OtpVerifyAnswer } from "../service/contract";
 import { offline } from "../testing/async";
 import { AppRoot, preloadSignedIn, type TokenSource } from "./AppRoot";
 import { useAppState } from "./appState";
 import type { RootScreens } from "./rootTypes";
+import { planStart } from "./SignedInApp";
 import { provideSeams, resetSeams } from "./seams";
 import type { StateApi } from "./state";
 
@@ -33,10 +35,15 @@ const answer = (id: string, isNew: boolean) =>
   ({ token: "t", user: { id }, isNew }) as unknown as OtpVerifyAnswer;
 
 const screens: Partial<RootScreens> = {
-  Lock: ({ onUseCode }) => (
-    <button type="button" onClick={onUseCode}>
-      lock:sms
-    </button>
+  Lock: ({ onUseCode, onUnlocked }) => (
+    <div>
+      <button type="button" onClick={onUseCode}>
+        lock:sms
+      </button>
+      <button type="button" onClick={() => onUnlocked("u1")}>
+        lock:unlock-u1
+      </button>
+    </div>
   ),
   Intro: ({ onDone }) => (
     <button type="button" onClick={onDone}>
@@ -117,6 +124,56 @@ describe("AppRoot", () => {
     expect(localStorage.getItem("tirsa.intro.seen")).toBe("1");
     await click("lock:sms");
     expect(screen.getByText("signin:u1")).toBeTruthy();
+  });
+
+  it.each([
+    ["the same account keeps its local data", "u1", true],
+    ["another account's local data goes", "u0", false],
+  ])("an unlock opens the record's account: %s", async (_, before, kept) => {
+    provideSeams({ readLockRecord: async () => ({ kind: "passkey", uid: "u1" }) });
+    localStorage.setItem("tirsa.account", before);
+    localStorage.setItem("tirsa.lastChat", '{"id":"c1","at":1}');
+    const { tokens } = tokenSource(null);
+    render(<AppRoot tokens={tokens} api={api} screens={screens} SignedIn={SignedIn} />);
+    await flush();
+    await click("lock:unlock-u1");
+    await flush();
+    expect(screen.getByText("app:logout")).toBeTruthy();
+    expect(localStorage.getItem("tirsa.account")).toBe("u1");
+    expect(localStorage.getItem("tirsa.lastChat") !== null).toBe(kept);
+  });
+
+  it("a reminder tap at the lock screen waits as the pending tap and decides the first page after the unlock", async () => {
+    provideSeams({ readLockRecord: async () => ({ kind: "native", uid: "u1" }) });
+    localStorage.setItem("tirsa.account", "u1");
+    const { tokens } = tokenSource(null);
+    const Start = () => <p>start:{planStart(null).decision.reason}</p>;
+    render(<AppRoot tokens={tokens} api={api} screens={screens} SignedIn={Start} />);
+    await flush();
+    reminderTaps.deliver("weekly_insight");
+    await click("lock:unlock-u1");
+    await flush();
+    expect(screen.getByText("start:notif-insight")).toBeTruthy();
+    expect(reminderTaps.take()).toBeNull();
+  });
+
+  it.each([
+    ["a lock record: the record's account goes run-only again", { kind: "native", uid: "u1" }, ["u1"]],
+    ["no lock record: nothing", null, []],
+  ])("a persistent token at start, %s", async (_, record, rearmed) => {
+    const rearm = vi.fn(async (_id: string) => {});
+    provideSeams({ readLockRecord: async () => record, rearmQuickSignIn: rearm });
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    localStorage.setItem("tirsa.account", "u1");
+    const tokens: TokenSource = {
+      loadToken: async () => "stored",
+      setOnUnauthorized: () => {},
+      runOnly: false,
+    };
+    render(<AppRoot tokens={tokens} api={api} screens={screens} SignedIn={SignedIn} />);
+    await flush();
+    expect(screen.getByText("app:logout")).toBeTruthy();
+    expect(rearm.mock.calls.map((c) => c[0])).toEqual(rearmed);
   });
 
   it("sign-in completion: clean-up for a changed account, onboarding for a new one, re-arming", async () => {

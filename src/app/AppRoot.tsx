@@ -63,6 +63,20 @@ function removeBootClass(): void {
   }
 }
 
+/**
+ * A persistent token beside a lock record (an older build, an interrupted switch): the record's
+ * own account goes run-only again so the next launch locks; another account's record is discarded.
+ */
+async function settleLingeringToken(): Promise<void> {
+  try {
+    if ((await seams.readLockRecord()) == null) return;
+    console.info("[quick sign-in] a persistent token beside a lock record: run-only again");
+    await seams.rearmQuickSignIn(localStore.get(ACCOUNT_KEY) ?? "");
+  } catch (err) {
+    report("root.lingeringToken", err);
+  }
+}
+
 export function AppRoot(props: AppRootProps) {
   const screens = { ...ROOT_SCREENS, ...props.screens };
   const tokens = props.tokens ?? serviceTokens;
@@ -109,11 +123,7 @@ export function AppRoot(props: AppRootProps) {
         token = null;
       }
       let isLocked = false;
-      if (token && tokens.runOnly === false) {
-        // A persistent token beside a lock record (an older build, an interrupted switch): the
-        // record's own account goes run-only again so the next launch locks; another's is discarded.
-        seams.rearmQuickSignIn(localStore.get(ACCOUNT_KEY) ?? "").catch(() => {});
-      }
+      if (token && tokens.runOnly === false) void settleLingeringToken();
       if (!token) {
         try {
           isLocked = (await seams.readLockRecord()) != null;

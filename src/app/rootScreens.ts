@@ -5,12 +5,10 @@ import type { ComponentType } from "preact";
 import type { FeatureDescriptor } from "./feature";
 import { FEATURES } from "./features";
 import { type LazyComponent, lazyComponent } from "./lazyScreen";
-import { LockPlaceholder } from "./placeholders/LockPlaceholder";
 import { SplashPlaceholder } from "./placeholders/SplashPlaceholder";
 import type { RootScreens } from "./rootTypes";
 
-const PLACEHOLDERS: Omit<RootScreens, "SignIn" | "Intro" | "Onboarding"> = {
-  Lock: LockPlaceholder,
+const PLACEHOLDERS: Omit<RootScreens, "Lock" | "SignIn" | "Intro" | "Onboarding"> = {
   Splash: SplashPlaceholder,
   UpdatePrompt: null,
 };
@@ -25,7 +23,7 @@ export function rootScreensOf(features: readonly FeatureDescriptor[]): RootScree
           : source;
     }
   }
-  for (const name of ["SignIn", "Intro", "Onboarding"])
+  for (const name of ["Lock", "SignIn", "Intro", "Onboarding"])
     if (!screens[name]) throw new Error(`no feature provides the ${name} screen`);
   return screens as unknown as RootScreens;
 }

@@ -1,7 +1,10 @@
 // Sign-in: the phone and code screen the app root shows while nobody is signed in,
-// quick sign-in (passkey or the device's biometric check) and its lock screen.
+// quick sign-in (passkey or the device's biometric check), its lock screen and
+// its settings switch.
+import { h } from "preact";
 import { defineFeature } from "../app/feature";
 import { quickSignIn } from "./quickSignIn";
+import { QuickSignInSettingsRow } from "./settingsRow";
 
 export const signinFeature = defineFeature({
   id: "signin",
@@ -16,5 +19,6 @@ export const signinFeature = defineFeature({
     quickSignInMethod: async () => ((await quickSignIn.lockMethod()) ? quickSignIn.methodLabel() : null),
     enableQuickSignIn: (userId) => quickSignIn.enable(userId).catch(() => false),
     disableQuickSignInForSignOut: () => quickSignIn.disable(true),
+    quickSignInSettingsRow: () => h(QuickSignInSettingsRow, null),
   },
 });

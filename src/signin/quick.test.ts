@@ -305,6 +305,16 @@ describe("unlock", () => {
       "dead",
     ],
     [
+      "native, the credential read refused (nothing kept)",
+      {
+        kind: "native",
+        token: null,
+        record: nativeRecord,
+        native: { getCredentials: refuse({ message: "No credentials found" }) },
+      },
+      "dead",
+    ],
+    [
       "a passkey unlock",
       {
         kind: "passkey",

@@ -278,7 +278,9 @@ export function createQuickSignIn(deps: QuickDeps) {
         } catch (err) {
           return { result: nativeCancelled(err) ? "cancel" : "error" };
         }
-        const saved = await native.getCredentials({ server: NATIVE_SERVER });
+        // The shell's store rejects the read when it keeps nothing: no password, like an empty entry
+        // (else the lock screen could never leave for the SMS code by itself).
+        const saved = await native.getCredentials({ server: NATIVE_SERVER }).catch(() => null);
         if (typeof saved?.password !== "string" || !saved.password) return { result: "dead" };
         await tokens.setRunOnly(true);
         await tokens.setToken(saved.password);

@@ -1,0 +1,205 @@
+// Quick sign-in with a passkey, against the local service, on Chromium's
+// virtual platform authenticator. Each "new launch" is a new page of the same
+// browser context: the device's storage stays, the run's session store does
+// not, and the authenticator (one per page) carries the stored passkeys over.
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./support/axe";
+import { API, preset, type Seeded, seed, TOKEN_KEY } from "./support/session";
+import {
+  addAuthenticator,
+  LOCAL_APP,
+  lockRecord,
+  tokenPlaces,
+  type VirtualAuthenticator,
+  type VirtualCredential,
+} from "./support/webauthn";
+
+test.use({ baseURL: LOCAL_APP });
+
+const FAILED = "این بار نشد. با کد پیامکی بیا تو.";
+const flow = (page: Page) => page.locator("main.t-onb[data-step]");
+const lockHeading = (page: Page) => page.getByRole("heading", { name: "خوش برگشتی" });
+const openButton = (page: Page, method = "اثر انگشت") =>
+  page.getByRole("button", { name: `با ${method} باز کن` });
+const toast = (page: Page) => page.locator(".t-toast-text");
+const signedInApp = (page: Page) => page.locator('.t-page[data-name="tabs"]');
+const b64url = (id: string) => id.replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+
+/** Walks the onboarding flow answering nothing, turning quick sign-in on when offered; the steps seen. */
+async function walkOnboarding(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  for (let guard = 0; guard < 20; guard++) {
+    await expect(flow(page)).toBeVisible();
+    const step = (await flow(page).getAttribute("data-step")) ?? "";
+    seen.push(step);
+    if (step === "beside") await page.getByRole("button", { name: "قبوله" }).click();
+    else if (["tname", "tone", "shape", "color", "theme"].includes(step))
+      await page.getByRole("button", { name: "بعداً" }).click();
+    else if (step === "name" || step.startsWith("q:"))
+      await page.getByRole("button", { name: "رد می‌شم" }).click();
+    else if (step === "quick") await page.getByRole("button", { name: "آره، روشن کن" }).click();
+    else if (step === "start") {
+      await page.getByRole("button", { name: "شروع کنیم" }).click();
+      break;
+    }
+    await expect(flow(page)).not.toHaveAttribute("data-step", step);
+  }
+  await expect(flow(page)).toHaveCount(0);
+  await expect(signedInApp(page)).toBeAttached();
+  return seen;
+}
+
+/** A new account that turns quick sign-in on at the onboarding's quick step; its passkeys. */
+async function armedAccount(page: Page): Promise<{ s: Seeded; auth: VirtualAuthenticator }> {
+  const s = await seed(page, { onboarded: false });
+  const auth = await addAuthenticator(page);
+  await preset(page, { [TOKEN_KEY]: s.token, "tirsa.intro.seen": "1", "tirsa.onb.step": "quick" });
+  await page.goto("./?nosplash");
+  await walkOnboarding(page);
+  await expect.poll(() => lockRecord(page)).toMatchObject({ kind: "passkey", uid: s.user.id });
+  return { s, auth };
+}
+
+/** A new launch on this device with these passkeys in its authenticator. */
+async function relaunch(
+  context: BrowserContext,
+  credentials: VirtualCredential[],
+): Promise<{ page: Page; auth: VirtualAuthenticator }> {
+  const page = await context.newPage();
+  const auth = await addAuthenticator(page, { credentials });
+  await page.goto("./?nosplash");
+  return { page, auth };
+}
+
+const meOf = async (page: Page, token: string | null) => {
+  const res = await page.request.get(`${API}/v1/me`, { headers: { authorization: `Bearer ${token}` } });
+  return res.ok() ? ((await res.json()) as { user: { id: string } }).user.id : res.status();
+};
+
+test.describe("quick sign-in with a passkey", () => {
+  test("the onboarding offers it before the start; armed, a reload stays in and a new launch locks until one press", async ({
+    page,
+    context,
+  }) => {
+    const s = await seed(page, { onboarded: false });
+    const auth = await addAuthenticator(page);
+    await preset(page, { [TOKEN_KEY]: s.token, "tirsa.intro.seen": "1" });
+    await page.goto("./?nosplash");
+    expect(
+      await page.evaluate(() => PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable()),
+    ).toBe(true);
+    const seen = await walkOnboarding(page);
+    expect(seen.slice(-2)).toEqual(["quick", "start"]);
+
+    const [credential] = await auth.credentials();
+    expect(credential?.isResidentCredential).toBe(true);
+    expect(await lockRecord(page)).toEqual({
+      kind: "passkey",
+      uid: s.user.id,
+      credentialId: b64url(credential.credentialId),
+    });
+    expect(await tokenPlaces(page)).toEqual({ persistent: null, session: s.token });
+
+    await page.reload();
+    await expect(signedInApp(page)).toBeAttached();
+    await expect(lockHeading(page)).toHaveCount(0);
+
+    const next = await relaunch(context, [credential]);
+    await expect(lockHeading(next.page)).toBeVisible();
+    await expect(openButton(next.page)).toBeVisible();
+    await expectAccessible(next.page, "lock screen");
+    await openButton(next.page).click();
+    await expect(signedInApp(next.page)).toBeAttached();
+    const places = await tokenPlaces(next.page);
+    expect(places.persistent).toBeNull();
+    expect(places.session).not.toBe(s.token);
+    expect(await meOf(next.page, places.session)).toBe(s.user.id);
+    expect(await lockRecord(next.page)).toEqual(await lockRecord(page));
+  });
+
+  test("a passkey deleted on the service: the press says so and goes to the SMS code, whose sign-in re-arms", async ({
+    page,
+    context,
+  }) => {
+    const { s, auth } = await armedAccount(page);
+    const credentials = await auth.credentials();
+    const res = await page.request.delete(`${API}/v1/webauthn`, {
+      headers: { authorization: `Bearer ${s.token}` },
+    });
+    expect(res.ok()).toBe(true);
+
+    const { page: next } = await relaunch(context, credentials);
+    await openButton(next).click();
+    await expect(toast(next)).toHaveText(FAILED);
+    await expect(next.getByLabel("شماره‌ی موبایل")).toBeVisible();
+    await next.getByLabel("شماره‌ی موبایل").fill(s.phone);
+    await next.getByRole("button", { name: "کد رو بفرست" }).click();
+    let code = "";
+    await expect
+      .poll(async () => {
+        const r = await next.request.get(`${API}/__dev/otp?phone=${s.phone}`);
+        code = r.ok() ? ((await r.json()) as { code: string }).code : "";
+        return code.length;
+      })
+      .toBe(5);
+    await next.getByLabel("کد ورود").fill(code);
+    await expect(signedInApp(next)).toBeAttached();
+    expect(await lockRecord(next)).toMatchObject({ kind: "passkey", uid: s.user.id });
+    const places = await tokenPlaces(next);
+    expect(places.persistent).toBeNull();
+    expect(await meOf(next, places.session)).toBe(s.user.id);
+  });
+
+  test("the authenticator refusing user verification: still locked, and no message", async ({
+    page,
+    context,
+  }) => {
+    const { auth } = await armedAccount(page);
+    const next = await relaunch(context, await auth.credentials());
+    await next.auth.setUserVerified(false);
+    const asked = next.page.waitForRequest((r) => r.url().endsWith("/v1/auth/webauthn/options"));
+    await openButton(next.page).click();
+    await asked;
+    await expect(openButton(next.page)).toBeEnabled();
+    await expect(lockHeading(next.page)).toBeVisible();
+    await expect(toast(next.page)).toHaveCount(0);
+    expect(await tokenPlaces(next.page)).toEqual({ persistent: null, session: null });
+  });
+
+  test("only another account's passkey on the authenticator: an error, never sent, nothing of that account shown", async ({
+    page,
+    context,
+    browser,
+  }) => {
+    const own = await armedAccount(page);
+    const elsewhere = await browser.newContext({ baseURL: LOCAL_APP, serviceWorkers: "block" });
+    const otherPage = await elsewhere.newPage();
+    const other = await armedAccount(otherPage);
+    const foreign = await other.auth.credentials();
+    await elsewhere.close();
+    expect(own.s.user.id).not.toBe(other.s.user.id);
+
+    const { page: next } = await relaunch(context, foreign);
+    const verifies: string[] = [];
+    next.on("request", (r) => {
+      if (r.url().endsWith("/v1/auth/webauthn/verify")) verifies.push(r.url());
+    });
+    await openButton(next).click();
+    await expect(toast(next)).toHaveText(FAILED);
+    await expect(lockHeading(next)).toBeVisible();
+    await expect(signedInApp(next)).toHaveCount(0);
+    expect(verifies).toEqual([]);
+    expect(await tokenPlaces(next)).toEqual({ persistent: null, session: null });
+    expect(await lockRecord(next)).toMatchObject({ uid: own.s.user.id });
+  });
+
+  test("without a platform authenticator the onboarding has no quick step", async ({ page }) => {
+    const s = await seed(page, { onboarded: false });
+    await preset(page, { [TOKEN_KEY]: s.token, "tirsa.intro.seen": "1" });
+    await page.goto("./?nosplash");
+    const seen = await walkOnboarding(page);
+    expect(seen).not.toContain("quick");
+    expect(seen.at(-1)).toBe("start");
+    expect(await lockRecord(page)).toBeNull();
+  });
+});
