@@ -4,6 +4,7 @@
 // not, and the authenticator (one per page) carries the stored passkeys over.
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe";
+import { walkOnboarding } from "./support/onboarding";
 import { API, preset, type Seeded, seed, TOKEN_KEY } from "./support/session";
 import {
   addAuthenticator,
@@ -17,37 +18,12 @@ import {
 test.use({ baseURL: LOCAL_APP });
 
 const FAILED = "این بار نشد. با کد پیامکی بیا تو.";
-const flow = (page: Page) => page.locator("main.t-onb[data-step]");
 const lockHeading = (page: Page) => page.getByRole("heading", { name: "خوش برگشتی" });
 const openButton = (page: Page, method = "اثر انگشت") =>
   page.getByRole("button", { name: `با ${method} باز کن` });
 const toast = (page: Page) => page.locator(".t-toast-text");
 const signedInApp = (page: Page) => page.locator('.t-page[data-name="tabs"]');
 const b64url = (id: string) => id.replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
-
-/** Walks the onboarding flow answering nothing, turning quick sign-in on when offered; the steps seen. */
-async function walkOnboarding(page: Page): Promise<string[]> {
-  const seen: string[] = [];
-  for (let guard = 0; guard < 20; guard++) {
-    await expect(flow(page)).toBeVisible();
-    const step = (await flow(page).getAttribute("data-step")) ?? "";
-    seen.push(step);
-    if (step === "beside") await page.getByRole("button", { name: "قبوله" }).click();
-    else if (["tname", "tone", "shape", "color", "theme"].includes(step))
-      await page.getByRole("button", { name: "بعداً" }).click();
-    else if (step === "name" || step.startsWith("q:"))
-      await page.getByRole("button", { name: "رد می‌شم" }).click();
-    else if (step === "quick") await page.getByRole("button", { name: "آره، روشن کن" }).click();
-    else if (step === "start") {
-      await page.getByRole("button", { name: "شروع کنیم" }).click();
-      break;
-    }
-    await expect(flow(page)).not.toHaveAttribute("data-step", step);
-  }
-  await expect(flow(page)).toHaveCount(0);
-  await expect(signedInApp(page)).toBeAttached();
-  return seen;
-}
 
 /** A new account that turns quick sign-in on at the onboarding's quick step; its passkeys. */
 async function armedAccount(page: Page): Promise<{ s: Seeded; auth: VirtualAuthenticator }> {

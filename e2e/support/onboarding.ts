@@ -42,3 +42,30 @@ export async function skipOnboarding(page: Page, end = "شروع کنیم"): Pro
   }
   await expect(flow(page)).toHaveCount(0);
 }
+
+/**
+ * Walks the flow as `skipOnboarding` does, but turns quick sign-in on when its step comes;
+ * ends on the signed-in app and answers the steps seen.
+ */
+export async function walkOnboarding(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  for (let guard = 0; guard < 20; guard++) {
+    await expect(flow(page)).toBeVisible();
+    const step = (await flow(page).getAttribute("data-step")) ?? "";
+    seen.push(step);
+    if (step === "beside") await page.getByRole("button", { name: "قبوله" }).click();
+    else if (["tname", "tone", "shape", "color", "theme"].includes(step))
+      await page.getByRole("button", { name: "بعداً" }).click();
+    else if (step === "name" || step.startsWith("q:"))
+      await page.getByRole("button", { name: "رد می‌شم" }).click();
+    else if (step === "quick") await page.getByRole("button", { name: "آره، روشن کن" }).click();
+    else if (step === "start") {
+      await page.getByRole("button", { name: "شروع کنیم" }).click();
+      break;
+    }
+    await expect(flow(page)).not.toHaveAttribute("data-step", step);
+  }
+  await expect(flow(page)).toHaveCount(0);
+  await expect(page.locator('.t-page[data-name="tabs"]')).toBeAttached();
+  return seen;
+}

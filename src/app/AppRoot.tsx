@@ -231,6 +231,7 @@ export function AppRoot(props: AppRootProps) {
           setSignedIn(true);
         }}
         onUseCode={() => setLocked(false)}
+        splashGone={!splash}
       />
     );
   } else if (signedIn === false && showIntro) {

@@ -9,6 +9,8 @@ export interface LockScreenProps {
   onUnlocked(userId?: string): void;
   /** The user chose the SMS code instead. */
   onUseCode(): void;
+  /** The splash has gone (an attempt that starts by itself waits for it); missing means gone. */
+  splashGone?: boolean;
 }
 
 export interface IntroScreenProps {

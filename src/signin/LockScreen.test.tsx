@@ -9,7 +9,10 @@ const tick = (ms = 0) =>
     await vi.advanceTimersByTimeAsync(ms);
   });
 
-function mount(results: UnlockOutcome[], opts: { reduced?: boolean; autoStart?: boolean } = {}) {
+function mount(
+  results: UnlockOutcome[],
+  opts: { reduced?: boolean; autoStart?: boolean; splashGone?: boolean } = {},
+) {
   const pending: Array<(o: UnlockOutcome) => void> = [];
   const unlock = vi.fn(
     () =>
@@ -20,21 +23,24 @@ function mount(results: UnlockOutcome[], opts: { reduced?: boolean; autoStart?: 
   const quick = { unlock, lockMethod: async () => "passkey" as const, methodLabel: () => "اثر انگشت" };
   const onUnlocked = vi.fn();
   const onUseCode = vi.fn();
-  render(
+  const view = (splashGone: boolean | undefined) => (
     <LockScreen
       onUnlocked={onUnlocked}
       onUseCode={onUseCode}
+      splashGone={splashGone}
       quick={quick}
       autoStart={opts.autoStart ?? false}
       reduced={() => opts.reduced ?? false}
-    />,
+    />
   );
+  const { rerender } = render(view(opts.splashGone));
+  const splashGoes = () => act(() => rerender(view(true)));
   const answer = async () => {
     const next = results.shift();
     if (next) pending.shift()?.(next);
     await tick();
   };
-  return { unlock, onUnlocked, onUseCode, answer };
+  return { unlock, onUnlocked, onUseCode, answer, splashGoes };
 }
 
 const openButton = () =>
@@ -88,6 +94,20 @@ describe("LockScreen", () => {
     if (toasted) expect(spy).toHaveBeenCalledWith(LOCK_TEXTS.failed, { type: "error" });
     expect(t.onUseCode).toHaveBeenCalledTimes(toCode ? 1 : 0);
     expect(t.onUnlocked).not.toHaveBeenCalled();
+    expect(openButton().disabled).toBe(false);
+  });
+
+  it("inside the shell one attempt starts by itself once the splash has gone, and only one", async () => {
+    const t = mount([{ result: "cancel" }], { autoStart: true, splashGone: false });
+    await tick(1000);
+    expect(t.unlock).not.toHaveBeenCalled();
+    await t.splashGoes();
+    await tick();
+    expect(t.unlock).toHaveBeenCalledTimes(1);
+    await t.answer();
+    await t.splashGoes();
+    await tick(1000);
+    expect(t.unlock).toHaveBeenCalledTimes(1);
     expect(openButton().disabled).toBe(false);
   });
 

@@ -87,9 +87,10 @@ export function LockScreen(props: LockScreenProps & LockScreenOptions) {
 
   // Inside the native shell one attempt starts by itself once the splash has gone.
   const autoStart = props.autoStart ?? isNative();
+  const splashGone = props.splashGone ?? true;
   const started = useRef(false);
   useEffect(() => {
-    if (!autoStart || !arrived || started.current) return;
+    if (!autoStart || !splashGone || started.current) return;
     started.current = true;
     void attempt();
   });

@@ -5,29 +5,31 @@ import type { NativePort, PasskeyPort } from "./quick";
 
 type Biometric = typeof import("@capgo/capacitor-native-biometric").NativeBiometric;
 
-let biometric: Promise<Biometric> | null = null;
-const loadBiometric = (): Promise<Biometric> => {
-  biometric ??= import("@capgo/capacitor-native-biometric").then((m) => m.NativeBiometric);
-  return biometric;
-};
+// The plugin is a proxy that answers every property, `then` included: a promise resolved with it
+// (an async function returning it, too) would call that `then`, a native method the shell does not
+// have, and fail. So it travels in a box and is only ever used inside `withBiometric`.
+let biometric: Promise<{ plugin: Biometric }> | null = null;
+async function withBiometric<T>(use: (plugin: Biometric) => Promise<T>): Promise<T> {
+  biometric ??= import("@capgo/capacitor-native-biometric").then((m) => ({ plugin: m.NativeBiometric }));
+  const { plugin } = await biometric;
+  return use(plugin);
+}
 
 /** The biometric plugin of the native shell. */
 export const nativeBiometricPort: NativePort = {
   async isAvailable() {
-    const answer = await (await loadBiometric()).isAvailable({ useFallback: true });
+    const answer = await withBiometric((p) => p.isAvailable({ useFallback: true }));
     return { isAvailable: answer.isAvailable === true, biometryType: Number(answer.biometryType) };
   },
   async verifyIdentity(options) {
-    await (await loadBiometric()).verifyIdentity(options);
+    await withBiometric((p) => p.verifyIdentity(options));
   },
   async setCredentials(options) {
-    await (await loadBiometric()).setCredentials(options);
+    await withBiometric((p) => p.setCredentials(options));
   },
-  async getCredentials(options) {
-    return (await loadBiometric()).getCredentials(options);
-  },
+  getCredentials: (options) => withBiometric((p) => p.getCredentials(options)),
   async deleteCredentials(options) {
-    await (await loadBiometric()).deleteCredentials(options);
+    await withBiometric((p) => p.deleteCredentials(options));
   },
 };
 

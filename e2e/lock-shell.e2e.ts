@@ -1,0 +1,123 @@
+// Quick sign-in inside the simulated Android shell: the biometric plugin's
+// prompt and secure credential store. A "new launch" is a new page of the same
+// browser context with the shell installed again: the device's storage (and
+// the plugin's credentials) stay, the run's session store does not.
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { type AndroidShell, BIOMETRIC_STORE_KEY, installAndroidShell } from "./support/android-shell";
+import { walkOnboarding } from "./support/onboarding";
+import { freshPhone, preset, seed, TOKEN_KEY } from "./support/session";
+import { lockRecord, tokenPlaces } from "./support/webauthn";
+
+const SERVER = "app.tirsa.signin";
+const FAILED = "این بار نشد. با کد پیامکی بیا تو.";
+const FINGER = { "NativeBiometric.isAvailable": { isAvailable: true, biometryType: 1 } };
+const lockHeading = (page: Page) => page.getByRole("heading", { name: "خوش برگشتی" });
+const openButton = (page: Page, method = "اثر انگشت") =>
+  page.getByRole("button", { name: `با ${method} باز کن` });
+const toast = (page: Page) => page.locator(".t-toast-text");
+const signedInApp = (page: Page) => page.locator('.t-page[data-name="tabs"]');
+
+async function launch(
+  context: BrowserContext,
+  answers: Record<string, unknown> = FINGER,
+): Promise<{ page: Page; shell: AndroidShell }> {
+  const page = await context.newPage();
+  const shell = await installAndroidShell(page, { answers });
+  await page.goto("./?nosplash");
+  return { page, shell };
+}
+
+/** A device where quick sign-in is armed for a fresh account (record, credential, no token). */
+async function armedDevice(page: Page) {
+  const s = await seed(page, { phone: freshPhone("0936") });
+  await preset(page, {
+    "tirsa.intro.seen": "1",
+    "tirsa.account": s.user.id,
+    "CapacitorStorage.tirsa.lock": JSON.stringify({ kind: "native", uid: s.user.id }),
+    [BIOMETRIC_STORE_KEY]: JSON.stringify({ [SERVER]: { username: "tirsa", password: s.token } }),
+  });
+  return s;
+}
+
+test.describe("quick sign-in in the Android shell", () => {
+  test("turned on in the onboarding: the prompt and the stored token; the background never locks, a new launch unlocks by itself", async ({
+    page,
+    context,
+  }) => {
+    const shell = await installAndroidShell(page, { answers: FINGER });
+    const s = await seed(page, { onboarded: false, phone: freshPhone("0936") });
+    await preset(page, { [TOKEN_KEY]: s.token, "tirsa.intro.seen": "1", "tirsa.onb.step": "quick" });
+    await page.goto("./?nosplash");
+    await walkOnboarding(page);
+
+    const prompts = await shell.calls("NativeBiometric", "verifyIdentity");
+    expect(prompts.map((c) => c.options)).toEqual([
+      { title: "تیرسا", reason: "تیرسا", negativeButtonText: "بعداً", useFallback: true, maxAttempts: 3 },
+    ]);
+    const stored = await shell.calls("NativeBiometric", "setCredentials");
+    expect(stored.map((c) => c.options)).toEqual([{ server: SERVER, username: "tirsa", password: s.token }]);
+    expect(await shell.biometricCredentials()).toEqual({
+      [SERVER]: { username: "tirsa", password: s.token },
+    });
+    expect(await lockRecord(page)).toEqual({ kind: "native", uid: s.user.id });
+    expect(await tokenPlaces(page)).toEqual({ persistent: null, session: s.token });
+
+    // Back from the background: no lock, however long it was away.
+    await shell.appState(false);
+    await shell.appState(true);
+    await expect(signedInApp(page)).toBeAttached();
+    await expect(lockHeading(page)).toHaveCount(0);
+
+    const next = await launch(context);
+    await next.shell.waitForCall("NativeBiometric", "verifyIdentity");
+    await expect(signedInApp(next.page)).toBeAttached();
+    expect(await tokenPlaces(next.page)).toEqual({ persistent: null, session: s.token });
+  });
+
+  test("a cancelled prompt (code 16) stays on the lock screen without a message; the button tries again", async ({
+    page,
+  }) => {
+    await armedDevice(page);
+    const shell = await installAndroidShell(page, {
+      answers: {
+        ...FINGER,
+        "NativeBiometric.verifyIdentity": { __error: "Biometric prompt closed", code: 16 },
+      },
+    });
+    await page.goto("./?nosplash");
+    await shell.waitForCall("NativeBiometric", "verifyIdentity");
+    await expect(openButton(page)).toBeEnabled();
+    await expect(lockHeading(page)).toBeVisible();
+    await expect(toast(page)).toHaveCount(0);
+
+    await shell.answer("NativeBiometric.verifyIdentity", null);
+    await openButton(page).click();
+    await expect(signedInApp(page)).toBeAttached();
+    expect((await shell.calls("NativeBiometric", "verifyIdentity")).length).toBe(2);
+  });
+
+  test("nothing kept in the credential store: the message and the SMS code, the record kept", async ({
+    page,
+  }) => {
+    const s = await armedDevice(page);
+    await page.addInitScript((key) => localStorage.removeItem(key), BIOMETRIC_STORE_KEY);
+    const shell = await installAndroidShell(page, { answers: FINGER });
+    await page.goto("./?nosplash");
+    await shell.waitForCall("NativeBiometric", "getCredentials");
+    await expect(toast(page)).toHaveText(FAILED);
+    await expect(page.getByLabel("شماره‌ی موبایل")).toBeVisible();
+    expect(await lockRecord(page)).toEqual({ kind: "native", uid: s.user.id });
+  });
+
+  test('a face-recognition device (biometryType 2) says "Face ID"', async ({ page }) => {
+    await armedDevice(page);
+    await installAndroidShell(page, {
+      answers: {
+        "NativeBiometric.isAvailable": { isAvailable: true, biometryType: 2 },
+        "NativeBiometric.verifyIdentity": { __error: "closed", code: 13 },
+      },
+    });
+    await page.goto("./?nosplash");
+    await expect(openButton(page, "Face ID")).toBeEnabled();
+  });
+});
