@@ -12,7 +12,7 @@ import type { StartTarget } from "./start";
 import type { AppStateCore, AppStateFields } from "./state";
 
 /** The state's shared rules, for screens (features reach the app only through this module and a few others). */
-export { flagOn, pathOn, suggestedTest } from "./state";
+export { flagOn, pathOn, suggestedTest, VERSION_LABEL } from "./state";
 
 export interface AppState extends Readonly<AppStateFields> {
   refreshMe(): Promise<MeAnswer | null>;

@@ -2,7 +2,9 @@
 // and the rest. The changelog screen and the what's-new sheet are here; the
 // other screens are still to come and show the placeholder page until then.
 import { defineFeature } from "../app/feature";
+import { removeCacheFile } from "../platform/files";
 import { CHANGELOG_SEEN_KEY } from "./changelog";
+import { EXPORT_FILE } from "./settings/exportFlow";
 import { WhatsNewSheet } from "./WhatsNewSheet";
 import { WEEKLY_PEEK_KEY, WEEKLY_SEEN_KEY } from "./weekly";
 
@@ -14,7 +16,7 @@ export const meFeature = defineFeature({
     tirsaProfile: { tone: "base" },
     tirsaEdit: { tone: "base" },
     tirsaAvatar: { tone: "base" },
-    settings: { tone: "base" },
+    settings: { tone: "base", load: () => import("./settings/SettingsScreen") },
     account: { tone: "base" },
     appearance: { tone: "base" },
     permissions: { tone: "base" },
@@ -27,4 +29,6 @@ export const meFeature = defineFeature({
     account: { keys: [WEEKLY_SEEN_KEY, WEEKLY_PEEK_KEY] },
     device: { keys: [CHANGELOG_SEEN_KEY] },
   },
+  // No export file stays on the phone once its account has gone from it.
+  cleanup: () => void removeCacheFile(EXPORT_FILE),
 });
