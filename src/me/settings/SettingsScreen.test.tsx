@@ -1,42 +1,24 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AppStateProvider } from "../../app/appState";
 import { provideSeams, resetSeams } from "../../app/seams";
-import { AppStateCore, type StateApi } from "../../app/state";
 import type { ConfigAnswer, MeAnswer } from "../../service/contract";
-import { memoryStore } from "../../testing/stores";
+import { testAppState, WithAppState } from "../../testing/appState";
 import SettingsScreen from "./SettingsScreen";
 
-function signedIn(config: Partial<ConfigAnswer> = {}) {
-  const api: StateApi = {
-    me: async () => ({ user: { id: "u1", name: "سارا", phone: "09121234567" } }) as MeAnswer,
-    tests: async () => [],
-    config: async () =>
-      ({ flags: { changelog: true }, changelogLatest: "2026-02-01", ...config }) as ConfigAnswer,
-    conversations: async () => [],
-    journey: async () => ({ enabled: true, units: [] }) as never,
-    updateMe: async () => ({}),
-    logout: () => undefined,
-  };
-  return new AppStateCore({
-    api,
-    look: { adoptUser: () => {}, setOffered: () => {} },
-    setWording: () => {},
-    onSignedOut: () => {},
-    onNeedsOnboarding: () => {},
-    disableQuickSignIn: async () => {},
-    remindersOff: () => {},
-    clearAccountCaches: () => {},
-    store: memoryStore(),
-    systemReduced: () => false,
-  });
-}
+const signedIn = () =>
+  testAppState(
+    {
+      me: async () => ({ user: { id: "u1", name: "سارا", phone: "09121234567" } }) as MeAnswer,
+      config: async () => ({ flags: { changelog: true }, changelogLatest: "2026-02-01" }) as ConfigAnswer,
+    },
+    false,
+  );
 
 async function show() {
   render(
-    <AppStateProvider core={signedIn()}>
+    <WithAppState core={signedIn()}>
       <SettingsScreen />
-    </AppStateProvider>,
+    </WithAppState>,
   );
   await act(async () => {
     await new Promise((r) => setTimeout(r, 0));
