@@ -16,6 +16,8 @@ async function openSettings(page: Page, body: Record<string, unknown> = {}): Pro
   await expect(me).toHaveAttribute("aria-selected", "true");
   const pane = page.locator('.t-tabs-pane[data-pane="me"]');
   await expect(pane).not.toHaveAttribute("inert", "");
+  // A press during a page transition is refused by the stack: let the last one settle.
+  await expect(page.locator(".t-stack")).not.toHaveAttribute("data-anim", /.+/);
   await pane.getByRole("button", { name: "تنظیمات" }).click();
   await expect(topPage(page, "settings")).toBeVisible();
   return s;
