@@ -24,6 +24,7 @@ import { journeyRoutes } from "./routes/journey.ts";
 import { meRoutes } from "./routes/me.ts";
 import { memoryRoutes } from "./routes/memory.ts";
 import { miscRoutes } from "./routes/misc.ts";
+import { notificationRoutes } from "./routes/notifications.ts";
 import { resultRoutes } from "./routes/results.ts";
 import { testRoutes } from "./routes/tests.ts";
 import { voiceRoutes } from "./routes/voice.ts";
@@ -151,6 +152,7 @@ export function createService(options: ServiceOptions): Service {
   v1.route("/", memoryRoutes(services));
   v1.route("/", voiceRoutes(services));
   v1.route("/", journeyRoutes(services));
+  v1.route("/", notificationRoutes(services));
   app.route("/v1", v1);
   if (dev) app.route("/__dev", devRoutes(services, dev));
 

@@ -214,4 +214,14 @@ export const MIGRATIONS: readonly string[] = [
     updated_at INTEGER NOT NULL
   );
   `,
+  // 6: which reminders were opened
+  `
+  CREATE TABLE notification_opens (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    "trigger" TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX notification_opens_user ON notification_opens(user_id, at);
+  `,
 ];
