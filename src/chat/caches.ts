@@ -1,12 +1,14 @@
 // Device keys of the conversation screens: reply previews for the list, the
 // greeting's reaction, the older per-position reaction map, and the running
 // count of sent messages. All are removed at sign-out.
+import { readSentCount, SENT_KEY } from "../platform/sentCount";
 import { readJson, type SyncStore, writeJson } from "../platform/stores";
+
+export { SENT_KEY };
 
 export const PREVIEW_PREFIX = "tirsa.preview.";
 export const GREET_PREFIX = "tirsa.greet.";
 export const REACTIONS_PREFIX = "tirsa.reactions.";
-export const SENT_KEY = "tirsa.sent";
 
 export type ReactionMap = Record<string, string>;
 
@@ -45,8 +47,7 @@ export function forgetConversationKeys(store: SyncStore, id: string): void {
 }
 
 export function countSent(store: SyncStore): number {
-  const n = Number.parseInt(store.get(SENT_KEY) ?? "", 10);
-  const next = (Number.isFinite(n) && n > 0 ? n : 0) + 1;
+  const next = readSentCount(store) + 1;
   store.set(SENT_KEY, String(next));
   return next;
 }

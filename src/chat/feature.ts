@@ -2,13 +2,14 @@
 // the device caches of conversations, and what the open chat pages tell the
 // start-up spine.
 import { defineFeature } from "../app/feature";
+import { MIC_ASKED_KEY, MIC_REFUSED_KEY } from "../platform/microphone";
 import { localStore } from "../platform/stores";
 import { GREET_PREFIX, PREVIEW_PREFIX, REACTIONS_PREFIX, SENT_KEY } from "./caches";
 import { drafts } from "./drafts";
 import { LAST_CHAT_KEY } from "./lastChat";
 import { dropOpener } from "./opener";
 import { anyChatBusy, isFreshChat } from "./registry";
-import { MIC_ASKED_KEY, MIC_REFUSED_KEY, VOICE_HINT_KEY } from "./voice/keys";
+import { VOICE_HINT_KEY } from "./voice/keys";
 import { ChatWarmup } from "./warmup";
 
 export const chatFeature = defineFeature({

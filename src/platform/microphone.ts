@@ -5,6 +5,12 @@
 import { isNative } from "./native";
 import { chrome, chromeMicState } from "./plugins";
 
+/** Device keys of the microphone, "1" or absent (the chat's voice button owns them). */
+/** The in-app explanation of the microphone was accepted once. */
+export const MIC_ASKED_KEY = "tirsa.mic.asked";
+/** The microphone was refused once. */
+export const MIC_REFUSED_KEY = "tirsa.mic.refused";
+
 export type MicState = "granted" | "denied" | "prompt" | "unknown";
 export type MicRequest = "granted" | "denied" | "busy" | "nomic" | "unsupported";
 

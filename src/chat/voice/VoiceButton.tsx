@@ -7,6 +7,8 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { type HapticKind, haptic as playHaptic } from "../../platform/haptics";
 import {
+  MIC_ASKED_KEY,
+  MIC_REFUSED_KEY,
   type MicRequest,
   type MicState,
   micFailure,
@@ -34,7 +36,7 @@ import {
   type VoicePhase,
   voiceStep,
 } from "./gesture";
-import { MIC_ASKED_KEY, MIC_REFUSED_KEY, VOICE_HINT_KEY } from "./keys";
+import { VOICE_HINT_KEY } from "./keys";
 import { browserRecorderDeps, type RecorderDeps, type Recording, VoiceRecorder } from "./recorder";
 import { VT, voiceText } from "./texts";
 import { Waveform } from "./waveform";
