@@ -10,6 +10,7 @@ import { meFeature } from "../me/feature";
 import { memoryFeature } from "../memory/feature";
 import { offlineFeature } from "../offline/feature";
 import { onboardingFeature } from "../onboarding/feature";
+import { remindersFeature } from "../reminders/feature";
 import { signinFeature } from "../signin/feature";
 import { defineFeature, type FeatureDescriptor } from "./feature";
 import { APP_KEYS } from "./markers";
@@ -34,6 +35,7 @@ export const FEATURES: readonly FeatureDescriptor[] = [
   memoryFeature,
   onboardingFeature,
   offlineFeature,
+  remindersFeature,
 ];
 
 for (const feature of FEATURES) if (feature.seams) provideSeams(feature.seams);

@@ -19,7 +19,6 @@ export const meFeature = defineFeature({
     settings: { tone: "base", load: () => import("./settings/SettingsScreen") },
     account: { tone: "base" },
     appearance: { tone: "base" },
-    permissions: { tone: "base" },
     widget: { tone: "base" },
     changelog: { tone: "base", load: () => import("./ChangelogScreen") },
   },

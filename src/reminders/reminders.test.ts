@@ -313,7 +313,13 @@ describe("plan items", () => {
 
 describe("turning off during a sync", () => {
   it.each([
-    ["the switch (consent removed, all cancelled)", (r: Reminders) => (r.setConsent(false), r.cancelAll())],
+    [
+      "the switch (consent removed, all cancelled)",
+      (r: Reminders) => {
+        r.setConsent(false);
+        r.cancelAll();
+      },
+    ],
     ["a sign-out", (r: Reminders) => r.turnOffForSignOut()],
   ])("%s while the plan is on its way: nothing is scheduled", async (_name, off) => {
     const plan = deferred<PlanAnswer>();

@@ -292,7 +292,7 @@ describe("reminders prompt", () => {
 });
 
 describe("microphone row", () => {
-  function mic(o: { voice?: boolean; available?: boolean; state?: string } = {}) {
+  function mic(o: { voice?: boolean; available?: boolean; state?: string; denyAfter?: number } = {}) {
     let now = 0;
     const logs: string[] = [];
     let state = o.state ?? "prompt";
@@ -303,19 +303,17 @@ describe("microphone row", () => {
         if (state === "throw") throw new Error("x");
         return state as never;
       }),
-      request: vi.fn(async () => "denied" as const),
+      request: vi.fn(async () => {
+        now += o.denyAfter ?? 0;
+        return "denied" as const;
+      }),
       log: (w) => logs.push(w),
       now: () => now,
     });
-    return {
-      row,
-      logs,
-      advance: (ms: number) => (now += ms),
-      setState: (s: string) => (state = s),
-    };
+    return { row, logs, setState: (s: string) => (state = s) };
   }
 
-  it.each([
+  it.each<[{ voice?: boolean; available?: boolean; state?: string }, string]>([
     [{ voice: false }, "unavailable"],
     [{ available: false }, "unavailable"],
     [{ state: "granted" }, "granted"],
@@ -334,11 +332,7 @@ describe("microphone row", () => {
     [399, "blocked", "blocked"],
     [401, "refused", "canAsk"],
   ])("a denial after %i ms is %s and the row shows %s", async (ms, result, status) => {
-    const k = mic();
-    (k.row as unknown as { d: { request: () => Promise<string> } }).d.request = async () => {
-      k.advance(ms);
-      return "denied";
-    };
+    const k = mic({ denyAfter: ms });
     expect(await k.row.ask()).toBe(result);
     expect(k.row.model.state.status).toBe(status);
   });
