@@ -16,7 +16,8 @@ export interface ShellCall {
 export interface AndroidShellOptions {
   /**
    * Answers by "Plugin.method"; a value `{ __error: "text" }` makes the call fail (with
-   * `code` besides it, the error carries that code, as the shell's plugins reject).
+   * `code` besides it, the error carries that code, as the shell's plugins reject). A value
+   * `{ __delayMs: n, answer }` answers (or fails with) `answer` n ms later, on the page's clock.
    */
   answers?: Record<string, unknown>;
   /** Extra (or replaced) plugins: name → promise methods (addListener/removeListener are added). */
@@ -239,6 +240,17 @@ function installInPage(cfg: ShellConfig): void {
     PluginHeaders: cfg.headers,
     nativePromise(plugin: string, method: string, options: unknown) {
       record(plugin, method, options);
+      const later = answers[`${plugin}.${method}`] as { __delayMs?: unknown; answer?: unknown } | undefined;
+      if (later && typeof later === "object" && typeof later.__delayMs === "number") {
+        const { __delayMs: ms, answer } = later;
+        return new Promise((resolve, reject) =>
+          setTimeout(() => {
+            const a = answer as { __error?: unknown } | undefined;
+            if (a && typeof a === "object" && typeof a.__error === "string") reject(new Error(a.__error));
+            else resolve(copy(answer));
+          }, ms),
+        );
+      }
       try {
         return Promise.resolve(respond(plugin, method, options));
       } catch (e) {
