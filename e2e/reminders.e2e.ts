@@ -73,7 +73,9 @@ const planRequests = (page: Page) => {
 
 async function scheduled(shell: AndroidShell): Promise<Scheduled[]> {
   const calls = await shell.calls("LocalNotifications", "schedule");
-  return (calls.at(-1)?.options as { notifications: Scheduled[] }).notifications;
+  const last = calls.at(-1);
+  if (!last) throw new Error("nothing was scheduled");
+  return (last.options as { notifications: Scheduled[] }).notifications;
 }
 
 test.describe("reminders in the Android shell", () => {
