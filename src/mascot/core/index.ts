@@ -60,6 +60,29 @@ export {
   placeEyes,
 } from "./faces";
 export {
+  classifyGesture,
+  type GestureBox,
+  type GesturePoint,
+  type RubKind,
+  TAP_MAX_MS,
+  type TapKind,
+  type TouchKind,
+  tapSlop,
+  verticalIntent,
+} from "./gesture";
+export {
+  GESTURE_FACES,
+  HOLD,
+  type JellyAim,
+  type JellyGesture,
+  JellyPhysics,
+  type JellyPoint,
+  type JellyStroke,
+  type StrokeName,
+  type StrokeValues,
+  strokeFaces,
+} from "./jelly";
+export {
   advanceSprings,
   BLINK_CLOSING,
   BLINK_LENGTH,
@@ -155,6 +178,19 @@ export {
   type TabulatedName,
   tabulatedOutline,
 } from "./silhouettes";
+export {
+  SPLASH_END,
+  SPLASH_FRAMES_UNTIL,
+  SPLASH_LOOK_AT,
+  SPLASH_REDUCED_MS,
+  SPLASH_RING_AT,
+  type SplashLayout,
+  type SplashPose,
+  splashLayout,
+  splashPose,
+  splashRestPose,
+  splashTextTop,
+} from "./splash";
 export {
   type ArcRef,
   blendPose,

@@ -2,7 +2,7 @@
 // squeezed chevron...) drawn in the eye's place. Touch gestures and the
 // still-face flashes under reduced motion hand such strokes to the painter.
 
-import { clamp, type EyeGeo, lerp, n2 } from "../core";
+import { clamp, type EyeGeo, lerp, n2, type StrokeName, strokeFaces } from "../core";
 
 /**
  * One eye's stroke: weight `g` (0 = the eye's own pill, 1 = the stroke) and
@@ -14,15 +14,7 @@ export interface EyeStroke {
   v: ArrayLike<number>;
 }
 
-export type StrokeName = "half" | "smile" | "coy" | "shutL" | "shutR";
-
-export const strokeFaces: Readonly<Record<StrokeName, readonly number[]>> = Object.freeze({
-  half: Object.freeze([0, -0.04, 0, 0, 0, 0.04, 0.17, 0]),
-  smile: Object.freeze([-0.105, 0.045, 0, -0.135, 0.105, 0.045, 0.078, 0]),
-  coy: Object.freeze([-0.1, -0.02, 0, 0.11, 0.1, -0.02, 0.072, 0]),
-  shutL: Object.freeze([-0.085, -0.115, 0.1, 0, -0.085, 0.115, 0.08, 1]),
-  shutR: Object.freeze([0.085, -0.115, -0.1, 0, 0.085, 0.115, 0.08, 1]),
-});
+export { type StrokeName, strokeFaces };
 
 export interface StrokedEye {
   d: string;
