@@ -7,11 +7,10 @@ const pts = (...xs: [number, number, number][]): GesturePoint[] => xs.map(([x, y
 /** A sideways rub at height y over `span` px, `passes` times, with `dy` up and down per step. */
 function rub(y: number, span: number, passes = 3, dy = 0): GesturePoint[] {
   const out: GesturePoint[] = [];
-  let t = 0;
   for (let i = 0; i <= passes * 4; i++) {
     const phase = i % 8;
     const x = 50 + (span / 2) * (phase < 4 ? phase / 2 - 1 : 1 - (phase - 4) / 2);
-    out.push({ x, y: y + (i % 2 ? dy : 0), t: (t += 16) });
+    out.push({ x, y: y + (i % 2 ? dy : 0), t: 16 * (i + 1) });
   }
   return out;
 }

@@ -64,8 +64,10 @@ describe("touch physics", () => {
     run(8);
     expect(j.current(t)).toBe("idle");
     j.rub("tickle", { x: -20, y: 40 }, t);
-    j.rub("tickle", { x: 20, y: 40 }, (t += 0.05));
-    j.release((t += 0.05));
+    t += 0.05;
+    j.rub("tickle", { x: 20, y: 40 }, t);
+    t += 0.05;
+    j.release(t);
     expect(j.current(t + 0.49)).toBe("tickle");
     run(t + 8);
     const b = j.body();
