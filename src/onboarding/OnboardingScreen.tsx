@@ -9,7 +9,7 @@ import type { OnboardingScreenProps } from "../app/rootTypes";
 import { seams } from "../app/seams";
 import { lookFields, lookStore, useLook } from "../mascot/look";
 import { ColorSwatches, FaceGrid, ModeChooser, ShapeGrid } from "../mascot/look/choosers";
-import { LookMascot } from "../mascot/view";
+import { INTERACTIVE, LookMascot } from "../mascot/view";
 import { haptic } from "../platform/haptics";
 import { localStore } from "../platform/stores";
 import type { ConfigAnswer, Flags, MeAnswer } from "../service/contract";
@@ -363,7 +363,7 @@ function Flow({
               size={mascotSize}
               state={step === "tone" ? "talking" : "idle"}
               follow
-              interactive
+              {...INTERACTIVE}
               title={tname ? `تیرساِ ${tname}` : "تیرسا"}
             />
           </div>

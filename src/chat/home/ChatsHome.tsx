@@ -8,7 +8,7 @@ import { flagOn, suggestedTest, useAppState } from "../../app/appState";
 import { type RouteProps, useRoutes } from "../../app/routes";
 import { seams } from "../../app/seams";
 import { useLook } from "../../mascot/look";
-import { LookMascot, useMascotFlight } from "../../mascot/view";
+import { INTERACTIVE, LookMascot, useMascotFlight } from "../../mascot/view";
 import { haptic } from "../../platform/haptics";
 import type { ConversationSummary, TestSummary } from "../../service/contract";
 import { useBack } from "../../ui/back";
@@ -208,7 +208,15 @@ export default function ChatsHome({ params }: RouteProps<"tabs">) {
         class="t-home-mascot"
         style={{ width: `${mascotSize}px`, height: `${mascotSize}px` }}
       >
-        <LookMascot size={mascotSize} state="idle" tight interactive follow animated={isTop} title={name} />
+        <LookMascot
+          size={mascotSize}
+          state="idle"
+          tight
+          {...INTERACTIVE}
+          follow
+          animated={isTop}
+          title={name}
+        />
       </div>
       <button
         type="button"

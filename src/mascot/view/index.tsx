@@ -3,7 +3,9 @@
 // interface kit's mascot slots and the splash hand-over.
 
 import { setMascotArt } from "../../ui/mascot-slot";
+import { installTouch } from "./controller";
 import { LookMascot } from "./LookMascot";
+import { touchBinder } from "./touch";
 
 export {
   FLIGHT_DELAY_MS,
@@ -30,6 +32,7 @@ export { browserEnv, isReducedMotion, type RectLike, type ViewEnv } from "./env"
 export { DEEP_PAPER, LookMascot, type LookMascotProps, lookInk, RADIANT_MIN_SIZE } from "./LookMascot";
 export { MascotView, type MascotViewProps } from "./MascotView";
 export { type BodyPush, bindSkeleton, type PaintExtras, Painter, REQUIRED_PARTS } from "./painter";
+export { gestureHaptic, INTERACTIVE } from "./preset";
 export {
   bodyDiameter,
   extentFor,
@@ -53,6 +56,9 @@ export {
   safeColor,
   type Tint,
 } from "./tint";
+export { createTouch, FLASH_BONK_MS, FLASH_MS, type TouchDeps, touchBinder } from "./touch";
+
+installTouch(touchBinder);
 
 setMascotArt((o) => (
   <LookMascot size={o.size} tight={o.tight} animated={!o.still} state={o.mode ?? "idle"} />
