@@ -51,11 +51,22 @@ describe("the onboarding's profile patch", () => {
     });
   });
 
+  it("keeps a name of 24 emoji (24 characters, 48 UTF-16 units), trimmed", async () => {
+    const token = await newUser();
+    const name = "🌿".repeat(24);
+    const res = await kit.json<{ user: { tirsaName: string } }>("PATCH", "/v1/me", {
+      token,
+      body: { tirsaName: `  ${name} ` },
+    });
+    expect([res.status, res.body.user.tirsaName]).toEqual([200, name]);
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ["an unknown theme", { themeColor: "purple" }],
     ["an unknown mode", { themeMode: "dim" }],
     ["a look id with other characters", { mascotShape: "../x" }],
     ["a name too long", { tirsaName: "ن".repeat(25) }],
+    ["a name of 25 emoji", { tirsaName: "🌿".repeat(25) }],
     ["tones not a list", { toneStyles: "warm" }],
   ])("refuses %s with 400 invalid", async (_, body) => {
     const token = await newUser();

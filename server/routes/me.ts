@@ -27,7 +27,13 @@ const patchSchema = z.object({
   mascotShape: lookId.optional(),
   mascotColor: lookId.optional(),
   mascotExpression: lookId.optional(),
-  tirsaName: z.string().trim().max(24).nullable().optional(),
+  // 24 characters as the user sees them: code points, not UTF-16 units (an emoji is two).
+  tirsaName: z
+    .string()
+    .trim()
+    .refine((v) => Array.from(v).length <= 24)
+    .nullable()
+    .optional(),
 }) satisfies z.ZodType<Partial<Record<keyof MePatch, unknown>>>;
 
 /** How recent a mood face must be to open a new conversation with it. */

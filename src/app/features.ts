@@ -4,6 +4,7 @@
 // line here.
 import { assessmentsFeature } from "../assessments/feature";
 import { chatFeature } from "../chat/feature";
+import { lookFeature } from "../look/feature";
 import { LOOK_KEY } from "../mascot/look/look";
 import { flyFromSplash } from "../mascot/view/arrival";
 import { meFeature } from "../me/feature";
@@ -32,6 +33,7 @@ export const FEATURES: readonly FeatureDescriptor[] = [
   chatFeature,
   assessmentsFeature,
   meFeature,
+  lookFeature,
   memoryFeature,
   onboardingFeature,
   offlineFeature,

@@ -5,11 +5,9 @@ import type { ComponentType } from "preact";
 import type { FeatureDescriptor } from "./feature";
 import { FEATURES } from "./features";
 import { type LazyComponent, lazyComponent } from "./lazyScreen";
-import { SplashPlaceholder } from "./placeholders/SplashPlaceholder";
 import type { RootScreens } from "./rootTypes";
 
-const PLACEHOLDERS: Omit<RootScreens, "Lock" | "SignIn" | "Intro" | "Onboarding"> = {
-  Splash: SplashPlaceholder,
+const PLACEHOLDERS: Omit<RootScreens, "Lock" | "SignIn" | "Intro" | "Onboarding" | "Splash"> = {
   UpdatePrompt: null,
 };
 
@@ -23,7 +21,7 @@ export function rootScreensOf(features: readonly FeatureDescriptor[]): RootScree
           : source;
     }
   }
-  for (const name of ["Lock", "SignIn", "Intro", "Onboarding"])
+  for (const name of ["Lock", "SignIn", "Intro", "Onboarding", "Splash"])
     if (!screens[name]) throw new Error(`no feature provides the ${name} screen`);
   return screens as unknown as RootScreens;
 }

@@ -43,7 +43,8 @@ export interface RouteParams {
   couples: None;
   tirsaProfile: None;
   tirsaEdit: None;
-  tirsaAvatar: None;
+  /** Opened from the edit screen, which sends the look when it is left itself. */
+  tirsaAvatar: { fromEdit?: boolean };
   tirsaTone: None;
   settings: None;
   account: None;

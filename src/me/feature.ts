@@ -13,12 +13,8 @@ export const meFeature = defineFeature({
   routes: {
     insights: { tone: "base" },
     couples: { tone: "base" },
-    tirsaProfile: { tone: "base" },
-    tirsaEdit: { tone: "base" },
-    tirsaAvatar: { tone: "base" },
     settings: { tone: "base", load: () => import("./settings/SettingsScreen") },
     account: { tone: "base" },
-    appearance: { tone: "base" },
     widget: { tone: "base" },
     changelog: { tone: "base", load: () => import("./ChangelogScreen") },
   },

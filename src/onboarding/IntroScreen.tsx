@@ -5,13 +5,13 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { markIntroSeen } from "../app/markers";
 import type { IntroScreenProps } from "../app/rootTypes";
 import { colorValue } from "../mascot/look";
-import { DEEP_PAPER, MascotView, useMascotFlight } from "../mascot/view";
+import { DEEP_PAPER, exitThen, MascotView, useMascotFlight } from "../mascot/view";
 import { haptic } from "../platform/haptics";
 import { motionReduced } from "../platform/motion";
 import { focusArrival } from "../ui/arrival";
 import { useBack } from "../ui/back";
 import { Button } from "../ui/controls";
-import { INTRO_FADE_MS, SLIDES, swipeTarget, INTRO_TEXTS as T, validSlide } from "./intro";
+import { SLIDES, swipeTarget, INTRO_TEXTS as T, validSlide } from "./intro";
 import "./onboarding.css";
 
 const MASCOT_SIZE = 176;
@@ -21,7 +21,7 @@ export function IntroScreen({ onDone }: IntroScreenProps) {
   const [leaving, setLeaving] = useState(false);
   const finished = useRef(false);
   const press = useRef<{ x: number; y: number; id: number } | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancelExit = useRef<(() => void) | null>(null);
   const latest = useRef(onDone);
   latest.current = onDone;
 
@@ -36,12 +36,10 @@ export function IntroScreen({ onDone }: IntroScreenProps) {
     finished.current = true;
     markIntroSeen();
     if (feel) haptic("tap");
-    setLeaving(true);
-    if (motionReduced()) latest.current();
-    else timer.current = setTimeout(() => latest.current(), INTRO_FADE_MS);
+    cancelExit.current = exitThen(setLeaving, () => latest.current(), motionReduced());
   };
 
-  useEffect(() => () => void (timer.current && clearTimeout(timer.current)), []);
+  useEffect(() => () => cancelExit.current?.(), []);
   useBack(index > 0 && !leaving, () => show(index - 1), 1);
 
   const root = useRef<HTMLElement | null>(null);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ToneStyle } from "../service/contract";
 import { toneOnLeave } from "./ToneScreen";
-import { shownTones, startingTones, toggleTone, toneSummary } from "./tone";
+import { shownTones, startingTones, toggleTone } from "./tone";
 
 const S: ToneStyle[] = [
   { key: "warm", title: "گرم", description: "", sample: "", isDefault: true },
@@ -27,11 +27,4 @@ describe("tone of voice", () => {
   ])("%s", (_, stored, taps, sent) => expect(session(stored, taps)).toEqual(sent));
 
   it("refuses a third tone", () => expect(toggleTone(["a", "b"], "c")).toBeNull());
-
-  it.each<[string, unknown, ToneStyle[], string]>([
-    ["chosen titles in chosen order", ["fun", "warm"], S, "شوخ و گرم"],
-    ["unknown keys skipped", ["gone", "direct"], S, "رک"],
-    ["none: the default's title", [], S, "گرم"],
-    ["no default either: the fallback", null, S.slice(1), "گرم و باحوصله"],
-  ])("summary: %s", (_, chosen, styles, text) => expect(toneSummary(chosen, styles)).toBe(text));
 });

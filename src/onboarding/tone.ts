@@ -1,12 +1,11 @@
-// Tirsa's tone of voice: the picker's toggle rule, the tone screen's choices
-// and the one-line summary shown on Tirsa's profile page.
+// Tirsa's tone of voice: the picker's toggle rule and the tone screen's choices
+// (the one-line summary lives with the look, in src/mascot/look/tone.ts).
 import type { ToneStyle } from "../service/contract";
 
 export const TONE_MAX = 2;
 export const TONE_FULL_TOAST = "دوتا بسه. یکی رو بردار تا این یکی جا بشه.";
 export const TONE_SAVED_TOAST = "از این به بعد اینجوری حرف می‌زنم.";
 export const TONE_SAVE_FALLBACK = "ذخیره نشد. دوباره بزن.";
-export const TONE_FALLBACK_TITLE = "گرم و باحوصله";
 
 /** A tap on `key`: removed when chosen, refused (null) when two are chosen, else added at the end. */
 export function toggleTone(chosen: readonly string[], key: string): string[] | null {
@@ -37,13 +36,3 @@ export function shownTones(current: readonly string[], styles: readonly ToneStyl
 
 export const sameTones = (a: readonly string[], b: readonly string[]): boolean =>
   a.length === b.length && a.every((k, i) => k === b[i]);
-
-/** The chosen tones' titles joined by " و ", or the default's title, or the fallback. */
-export function toneSummary(chosen: unknown, styles: readonly ToneStyle[]): string {
-  const byKey = new Map(styles.map((s) => [s.key, s.title]));
-  const titles = (Array.isArray(chosen) ? chosen : [])
-    .map((k) => (typeof k === "string" ? byKey.get(k) : undefined))
-    .filter((t): t is string => !!t);
-  if (titles.length > 0) return titles.join(" و ");
-  return styles.find((s) => s.isDefault)?.title ?? TONE_FALLBACK_TITLE;
-}

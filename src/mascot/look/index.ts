@@ -7,6 +7,7 @@ export * from "./catalog";
 export * from "./look";
 export * from "./store";
 export * from "./theme";
+export * from "./tone";
 
 /**
  * Re-applies the stored look before the first paint: its theme and mode, and the

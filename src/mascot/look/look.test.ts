@@ -198,3 +198,47 @@ describe("look store", () => {
     expect(saveFields).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("looks the service has not taken", () => {
+  function linked(answer: () => Promise<unknown>) {
+    const s = new LookStoreCore();
+    const saveFields = vi.fn(answer);
+    s.link({ saveFields });
+    s.start();
+    return { s, saveFields };
+  }
+  const pending = () => JSON.parse(localStorage.getItem("tirsa.look.pending") ?? "null");
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it("keep a refused change on the device through the next user record, send it again, and forget it once taken", async () => {
+    fakeScheme(false);
+    localStorage.clear();
+    let ok = false;
+    const { s, saveFields } = linked(() => (ok ? Promise.resolve({}) : Promise.reject(new Error("offline"))));
+    s.setLook({ mode: "dark" });
+    await flush();
+    expect(pending()).toEqual({ themeMode: "dark" });
+
+    // The next start: a fresh store reads the device look; the record still says light.
+    const again = linked(() => (ok ? Promise.resolve({}) : Promise.reject(new Error("offline"))));
+    again.s.adoptUser({ themeColor: "sage", themeMode: "light", mascotShape: "galet" });
+    expect(again.s.look).toMatchObject({ mode: "dark", theme: "sage", shape: "galet" });
+    expect(again.saveFields).toHaveBeenLastCalledWith(expect.objectContaining({ themeMode: "dark" }));
+    ok = true;
+    again.s.adoptUser({ themeColor: "sage", themeMode: "light", mascotShape: "galet" });
+    await flush();
+    expect(pending()).toBeNull();
+    expect(saveFields).toHaveBeenCalledTimes(1);
+  });
+
+  it("a record that already holds the pending fields is adopted as it is, and sends nothing", () => {
+    fakeScheme(false);
+    localStorage.clear();
+    localStorage.setItem("tirsa.look.pending", JSON.stringify({ mascotColor: "ocean", bogus: 1 }));
+    const { s, saveFields } = linked(() => Promise.resolve({}));
+    s.adoptUser({ themeColor: "rose", mascotShape: "nuage", mascotColor: "ocean" });
+    expect(s.look).toMatchObject({ theme: "rose", shape: "nuage", color: "ocean" });
+    expect(saveFields).not.toHaveBeenCalled();
+    expect(pending()).toBeNull();
+  });
+});

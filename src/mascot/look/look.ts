@@ -136,3 +136,58 @@ export function normaliseOffered(value: unknown): Personalization {
     },
   };
 }
+
+/** Look fields the service has not taken yet (a failed or offline sync), kept on the device per account. */
+export const LOOK_PENDING_KEY = "tirsa.look.pending";
+
+const FIELD_OF_LOOK = {
+  themeColor: "theme",
+  themeMode: "mode",
+  mascotShape: "shape",
+  mascotColor: "color",
+  mascotExpression: "expression",
+  tirsaName: "name",
+} as const satisfies Record<keyof LookFields, keyof Look>;
+
+export const LOOK_FIELD_NAMES = Object.keys(FIELD_OF_LOOK) as (keyof LookFields)[];
+
+/** The fields that differ between two field sets. */
+export function changedFields(before: LookFields, now: LookFields): Partial<LookFields> {
+  const out: Partial<LookFields> = {};
+  for (const k of LOOK_FIELD_NAMES) if (before[k] !== now[k]) (out as Record<string, unknown>)[k] = now[k];
+  return out;
+}
+
+/** Pending fields as stored: only known field names with values of the right kind. */
+export function parsePending(value: unknown): Partial<LookFields> {
+  const v = record(value);
+  const out: Record<string, unknown> = {};
+  for (const k of LOOK_FIELD_NAMES) {
+    const x = v[k];
+    if (typeof x === "string" || (k === "tirsaName" && x === null)) out[k] = x;
+  }
+  return out as Partial<LookFields>;
+}
+
+/** The look with the pending fields put back over it (what the device chose wins). */
+export function withPending(look: Look, pending: Partial<LookFields>): Look {
+  const change: Record<string, unknown> = {};
+  for (const k of LOOK_FIELD_NAMES) {
+    if (!(k in pending)) continue;
+    const x = pending[k];
+    change[FIELD_OF_LOOK[k]] = k === "tirsaName" && x === null ? "" : x;
+  }
+  return normaliseLook(change, look);
+}
+
+/** The pending fields the user record does not hold yet. */
+export function pendingLeft(pending: Partial<LookFields>, user: Partial<UserRecord>): Partial<LookFields> {
+  const out: Partial<LookFields> = {};
+  const u = user as Record<string, unknown>;
+  for (const k of LOOK_FIELD_NAMES) {
+    if (!(k in pending)) continue;
+    const held = k === "tirsaName" ? ((u[k] as string | null | undefined) ?? null) : u[k];
+    if (held !== pending[k]) (out as Record<string, unknown>)[k] = pending[k];
+  }
+  return out;
+}

@@ -5,13 +5,16 @@ import type { ComponentChildren } from "preact";
 import { createContext } from "preact";
 import { useContext, useEffect, useRef } from "preact/hooks";
 import { Model } from "../../platform/model";
-import { localStore, writeJson } from "../../platform/stores";
+import { localStore, readJson, type SyncStore, writeJson } from "../../platform/stores";
 import type { Personalization, ThemeMode, UserRecord } from "../../service/contract";
 import { useModel } from "../../ui/useModel";
 import { DEFAULT_OFFERED } from "./catalog";
 import {
+  changedFields,
   DEFAULT_LOOK,
+  LOOK_FIELD_NAMES,
   LOOK_KEY,
+  LOOK_PENDING_KEY,
   type Look,
   type LookFields,
   lookFields,
@@ -19,8 +22,11 @@ import {
   normaliseLook,
   normaliseOffered,
   parseLook,
+  parsePending,
+  pendingLeft,
   sameFields,
   userHasLook,
+  withPending,
 } from "./look";
 import {
   applyTheme,
@@ -70,9 +76,9 @@ export class LookStoreCore {
   private chosenSent: ThemeMode | null = null;
   private unwatch: (() => void) | null = null;
 
-  constructor() {
+  constructor(private readonly store: SyncStore = localStore) {
     this.state = {
-      look: parseLook(localStore.get(LOOK_KEY)),
+      look: parseLook(store.get(LOOK_KEY)),
       offered: { ...DEFAULT_OFFERED },
       mode: rootMode() ?? "light",
     };
@@ -107,16 +113,35 @@ export class LookStoreCore {
   }
 
   setLook(change: Partial<Look>, options: SetLookOptions = {}): Look {
+    const before = lookFields(this.state.look);
     const next = normaliseLook({ ...this.state.look, ...change }, this.state.look);
     this.commit(next);
-    if (options.sync !== false) this.send(lookFields(next));
+    if (options.sync !== false) this.send(lookFields(next), changedFields(before, lookFields(next)));
     return next;
   }
 
-  /** Adopts the look a user record carries, if it carries one; nothing is sent back. */
+  /**
+   * Adopts the look a user record carries, if it carries one. Fields the
+   * service has not taken yet stay as the device has them and are sent again;
+   * otherwise nothing is sent back.
+   */
   adoptUser(user: Partial<UserRecord> | null | undefined): void {
-    if (!user || !userHasLook(user)) return;
-    this.commit(mergeUserLook(this.state.look, user));
+    if (!user) return;
+    const pending = this.readPending();
+    const hasPending = LOOK_FIELD_NAMES.some((k) => k in pending);
+    if (!userHasLook(user) && !hasPending) return;
+    let look = userHasLook(user) ? mergeUserLook(this.state.look, user) : this.state.look;
+    if (hasPending) {
+      look = withPending(look, pending);
+      const left = pendingLeft(pending, user);
+      this.writePending(left);
+      if (LOOK_FIELD_NAMES.some((k) => k in left)) {
+        this.commit(look);
+        this.send(lookFields(look), {});
+        return;
+      }
+    }
+    this.commit(look);
   }
 
   setOffered(personalization: unknown): void {
@@ -127,20 +152,47 @@ export class LookStoreCore {
   /** Sends the current look's fields when they differ from `before` (used when an editing screen goes away). */
   syncIfChanged(before: LookFields): void {
     const now = lookFields(this.state.look);
-    if (!sameFields(before, now)) this.send(now);
+    if (!sameFields(before, now)) this.send(now, changedFields(before, now));
   }
 
-  private send(fields: LookFields): void {
+  /**
+   * Sends the look's fields. The changed ones stay pending on the device until
+   * the service has taken them, so a sync that fails (offline, refused) is not
+   * undone by the next user record; they go again when that record arrives.
+   */
+  private send(fields: LookFields, changed: Partial<LookFields>): void {
+    const pending = { ...this.readPending(), ...changed };
+    this.writePending(pending);
+    const taken = () => {
+      const now = this.readPending();
+      const left: Record<string, unknown> = {};
+      for (const k of LOOK_FIELD_NAMES) if (k in now && now[k] !== fields[k]) left[k] = now[k];
+      this.writePending(left as Partial<LookFields>);
+    };
     try {
-      this.links.saveFields(fields).catch(() => {});
+      this.links.saveFields(fields).then(taken, () => {});
     } catch {
-      // a failed sync is ignored; the next change syncs again
+      // a failed sync is ignored; the device keeps the look and it goes again
     }
+  }
+
+  private readPending(): Partial<LookFields> {
+    return parsePending(readJson(this.store, LOOK_PENDING_KEY));
+  }
+
+  private writePending(pending: Partial<LookFields>): void {
+    if (LOOK_FIELD_NAMES.some((k) => k in pending)) writeJson(this.store, LOOK_PENDING_KEY, pending);
+    else
+      try {
+        this.store.remove(LOOK_PENDING_KEY);
+      } catch {
+        // a failing store counts as an empty one
+      }
   }
 
   private commit(look: Look): void {
     this.state = { ...this.state, look };
-    writeJson(localStore, LOOK_KEY, look);
+    writeJson(this.store, LOOK_KEY, look);
     if (look.theme !== this.appliedTheme || look.mode !== this.appliedMode) this.refresh(!this.started);
     else this.emit();
   }

@@ -122,3 +122,21 @@ export function useMascotFlight(container: RefObject<HTMLElement>, enabled = tru
   }, [enabled]);
   return arrived;
 }
+
+/** How long a screen's leave animation plays before the next screen, milliseconds. */
+export const EXIT_MS = 180;
+
+/**
+ * Sets the screen's leaving flag, then calls `next` once its exit animation
+ * has played: 180 ms later, or on the next timer tick under reduced motion.
+ * Answers a cancel for a screen that goes away first.
+ */
+export function exitThen(
+  setLeaving: (on: boolean) => void,
+  next: () => void,
+  reduced: boolean = isReducedMotion(),
+): () => void {
+  setLeaving(true);
+  const id = setTimeout(next, reduced ? 0 : EXIT_MS);
+  return () => clearTimeout(id);
+}

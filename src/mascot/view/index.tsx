@@ -8,6 +8,8 @@ import { LookMascot } from "./LookMascot";
 import { touchBinder } from "./touch";
 
 export {
+  EXIT_MS,
+  exitThen,
   FLIGHT_DELAY_MS,
   FLIGHT_MS,
   flyFromSplash,
