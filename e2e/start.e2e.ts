@@ -59,7 +59,7 @@ test.describe("start-up", () => {
         new MutationObserver(() => {
           if (!html.classList.contains("t-boot") && w.bootGoneAt === undefined)
             w.bootGoneAt = performance.now();
-          if (document.querySelector(".t-ph-splash")) w.splashSeen = true;
+          if (document.querySelector(".t-splash")) w.splashSeen = true;
         }).observe(html, { attributes: true, childList: true, subtree: true });
       });
     });
@@ -83,7 +83,7 @@ test.describe("start-up", () => {
   }, info) => {
     await page.goto("./");
     await expectIntro(page);
-    await expect(page.locator(".t-ph-splash")).toHaveCount(0);
+    await expect(page.locator(".t-splash")).toHaveCount(0);
     await expect(page.locator("html")).not.toHaveClass(/t-boot/);
     await shotBothModes(page, info, "intro");
     await skipIntro(page);
