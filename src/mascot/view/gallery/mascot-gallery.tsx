@@ -2,7 +2,8 @@
 // follows the pointer, every mode and state, every shape with every face, the
 // colours of the look, still pictures, and a frame-time readout.
 // Query parameters: mode=light|dark, reduced=1, theme=<id>, grid=animated,
-// bench=<n> (only n animated mascots, for measurements; states=<id,id,...>).
+// bench=<n> (only n animated mascots, for measurements; states=<id,id,...>),
+// touch=1 (with bench=1: one 164 px interactive mascot, for the touch benchmark).
 import { render } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import "../../../ui/base.css";
@@ -12,11 +13,13 @@ import { Chips, SectionLabel, SwitchRow } from "../../../ui/controls";
 import { toPersianDigits } from "../../../ui/format";
 import { stateTable } from "../../core";
 import { applyTheme, COLORS, FACES, isThemeId, SHAPES } from "../../look";
+import { installTouch } from "../controller";
 import { LookMascot } from "../LookMascot";
 import { MascotView } from "../MascotView";
 import { heroSize } from "../sizes";
 import { renderStats } from "../stats";
 import { namedInks } from "../tint";
+import { touchBinder } from "../touch";
 import "./gallery.css";
 
 const query = new URLSearchParams(location.search);
@@ -310,6 +313,20 @@ function Gallery() {
 function Bench({ n }: { n: number }) {
   const states = (query.get("states") || "talking,idle,thinking,listening,idle,happy,sleep,idle").split(",");
   const keep = useRef(states);
+  if (query.get("touch") === "1")
+    return (
+      <div class="mg-page mg-bench">
+        <MascotView
+          size={164}
+          shape="cercle"
+          state="idle"
+          interactive
+          lookAtTaps
+          paper="var(--t-bg)"
+          title="تیرسا"
+        />
+      </div>
+    );
   return (
     <div class="mg-page mg-bench">
       {Array.from({ length: n }, (_, i) => (
@@ -330,6 +347,7 @@ function Bench({ n }: { n: number }) {
 // ---- start -----------------------------------------------------------------------
 
 installFrameMeter();
+installTouch(touchBinder);
 const wanted = query.get("mode");
 setMode(
   wanted === "dark" || wanted === "light"
