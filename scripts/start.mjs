@@ -49,6 +49,7 @@ function startService() {
   // Every browser test signs in from the same address.
   if (testMode && !env.TIRSA_OTP_ADDRESS_QUOTA) env.TIRSA_OTP_ADDRESS_QUOTA = "1000";
   if (testMode && !env.TIRSA_PASSKEY_ADDRESS_QUOTA) env.TIRSA_PASSKEY_ADDRESS_QUOTA = "1000";
+  if (testMode && !env.TIRSA_COUPLE_JOIN_ADDRESS_QUOTA) env.TIRSA_COUPLE_JOIN_ADDRESS_QUOTA = "1000";
   const child = spawn(process.execPath, ["--import", "tsx", join(root, "server/main.ts")], {
     env,
     stdio: "inherit",

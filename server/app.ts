@@ -6,6 +6,7 @@ import { cors } from "hono/cors";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import type { HealthAnswer } from "../src/service/contract.ts";
 import { type AppEnv, buildFlags, type Ctx, type ServiceOptions } from "./context.ts";
+import { coupleStore } from "./couples/store.ts";
 import { loadSecret } from "./crypto.ts";
 import { closeDatabase, ensureDataDir, openDatabase } from "./db.ts";
 import { consoleSender } from "./delivery.ts";
@@ -19,6 +20,7 @@ import { RateLimiter } from "./rate.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { chatRoutes } from "./routes/chat.ts";
 import { conversationRoutes } from "./routes/conversations.ts";
+import { coupleRoutes } from "./routes/couples.ts";
 import { devRoutes } from "./routes/dev.ts";
 import { journeyRoutes } from "./routes/journey.ts";
 import { meRoutes } from "./routes/me.ts";
@@ -92,6 +94,7 @@ export function createService(options: ServiceOptions): Service {
     sessions: sessionStore(db, ctx.now),
     rate: new RateLimiter(db, ctx.now, housekeeping(db)),
     memory: memoryStore(db),
+    couples: coupleStore(db),
   };
 
   let closing = false;
@@ -144,6 +147,7 @@ export function createService(options: ServiceOptions): Service {
   v1.route("/auth", authRoutes(services));
   v1.route("/webauthn", passkeys.account);
   v1.route("/me", meRoutes(services));
+  v1.route("/couples", coupleRoutes(services));
   v1.route("/", conversationRoutes(services));
   v1.route("/", chatRoutes(services));
   v1.route("/", miscRoutes(services));

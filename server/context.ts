@@ -32,6 +32,8 @@ export interface ServiceOptions {
   rpId?: string;
   /** Passkey sign-in requests allowed per address and hour (default 60). */
   passkeyAddressQuota?: number;
+  /** Failed pairing-code joins allowed per address and hour (default 30). */
+  coupleJoinAddressQuota?: number;
   /** Host of the download links in the version answer. */
   downloadHost?: string;
   /**

@@ -76,6 +76,7 @@ const service = createService({
   otpAddressQuota: num(env.TIRSA_OTP_ADDRESS_QUOTA),
   rpId: env.TIRSA_RP_ID || undefined,
   passkeyAddressQuota: num(env.TIRSA_PASSKEY_ADDRESS_QUOTA),
+  coupleJoinAddressQuota: num(env.TIRSA_COUPLE_JOIN_ADDRESS_QUOTA),
   downloadHost: env.TIRSA_DOWNLOAD_HOST || undefined,
   version,
   sender,

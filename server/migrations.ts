@@ -224,4 +224,35 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX notification_opens_user ON notification_opens(user_id, at);
   `,
+  // 7: pairing codes and pairs of users (one live pair per user, in either role)
+  `
+  CREATE TABLE couple_invites (
+    code TEXT PRIMARY KEY,
+    inviter_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_by TEXT REFERENCES users(id) ON DELETE SET NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX couple_invites_inviter ON couple_invites(inviter_id);
+
+  CREATE TABLE couples (
+    id TEXT PRIMARY KEY,
+    inviter_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    invitee_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    ended_at INTEGER,
+    CHECK (inviter_id <> invitee_id)
+  );
+  CREATE UNIQUE INDEX couples_live_inviter ON couples(inviter_id) WHERE ended_at IS NULL;
+  CREATE UNIQUE INDEX couples_live_invitee ON couples(invitee_id) WHERE ended_at IS NULL;
+  CREATE TRIGGER couples_one_live_pair BEFORE INSERT ON couples
+  WHEN NEW.ended_at IS NULL AND EXISTS (
+    SELECT 1 FROM couples WHERE ended_at IS NULL
+      AND (inviter_id IN (NEW.inviter_id, NEW.invitee_id) OR invitee_id IN (NEW.inviter_id, NEW.invitee_id))
+  )
+  BEGIN
+    SELECT RAISE(ABORT, 'already_paired');
+  END;
+  `,
 ];

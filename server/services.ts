@@ -1,5 +1,6 @@
 // What a group of routes is given: the context and the stores.
 import type { Ctx } from "./context.ts";
+import type { CoupleStore } from "./couples/store.ts";
 import type { MemoryStore } from "./memory/store.ts";
 import type { RateLimiter } from "./rate.ts";
 import type { SessionStore } from "./sessions.ts";
@@ -12,4 +13,5 @@ export interface Services {
   sessions: SessionStore;
   rate: RateLimiter;
   memory: MemoryStore;
+  couples: CoupleStore;
 }

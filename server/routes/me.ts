@@ -1,6 +1,7 @@
 import { Hono } from "hono";
 import { z } from "zod";
 import type { MeAnswer, MePatch, MePatchAnswer, OkAnswer } from "../../src/service/contract.ts";
+import { exporter } from "../account/export.ts";
 import { AGE_OPTIONS } from "../content/catalogues.ts";
 import { THEMES } from "../content/look.ts";
 import { TONE_KEYS } from "../content/tones.ts";
@@ -36,23 +37,30 @@ const patchSchema = z.object({
     .optional(),
 }) satisfies z.ZodType<Partial<Record<keyof MePatch, unknown>>>;
 
+/** Characters per piece of the streamed export. */
+const EXPORT_CHUNK = 64 * 1024;
+
 /** How recent a mood face must be to open a new conversation with it. */
 const FACE_FRESH = 6 * HOUR;
 
-export function meRoutes({ ctx, users, sessions, memory }: Services): Hono<AppEnv> {
+export function meRoutes({ ctx, users, sessions, memory, couples }: Services): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   r.use(requireUser(sessions));
+  const exportOf = exporter(ctx.db, memory);
 
   const me = (userId: string): MeAnswer => {
     const row = users.get(userId);
     if (!row) throw fail(401, "unauthorized");
     const now = ctx.now();
-    return {
+    const answer: MeAnswer = {
       user: toUserRecord(row),
       face: row.face && row.face_at !== null && now - row.face_at < FACE_FRESH ? row.face : null,
       calm: row.calm_until !== null && row.calm_until > now,
       lessonsCount: memory.lessonsCount(userId),
     };
+    const couple = couples.person(userId);
+    if (couple) answer.couple = couple;
+    return answer;
   };
 
   r.get("/", (c) => c.json(me(c.get("userId"))));
@@ -88,6 +96,29 @@ export function meRoutes({ ctx, users, sessions, memory }: Services): Hono<AppEn
     users.remove(c.get("userId"));
     if (phone) ctx.dev?.lastCodes.delete(phone);
     return c.json({ ok: true } satisfies OkAnswer);
+  });
+
+  // The whole account as one JSON file, sent in pieces of about 64 KiB.
+  r.get("/export", (c) => {
+    const parts = exportOf(c.get("userId"), ctx.now());
+    if (!parts) throw fail(401, "unauthorized");
+    const encoder = new TextEncoder();
+    let next = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(out) {
+        if (next >= parts.length) {
+          out.close();
+          return;
+        }
+        let chunk = "";
+        while (next < parts.length && chunk.length < EXPORT_CHUNK) chunk += parts[next++];
+        out.enqueue(encoder.encode(chunk));
+      },
+    });
+    return c.body(stream, 200, {
+      "Content-Type": "application/json; charset=utf-8",
+      "Content-Disposition": 'attachment; filename="tirsa-export.json"',
+    });
   });
 
   r.post("/archive", (c) => {
