@@ -1,27 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe";
 import { inBothModes, shot } from "./support/screens";
-import { freshPhone, type Seeded, seed, signedInDevice, topPage } from "./support/session";
-
-/** Signs in a seeded account and opens the settings from the me tab. */
-async function openSettings(page: Page, body: Record<string, unknown> = {}): Promise<Seeded> {
-  const s = await seed(page, { phone: freshPhone("0936"), name: "سارا", ...body });
-  await signedInDevice(page, s);
-  await page.goto("./?nosplash");
-  await expect(topPage(page, "chat")).toBeVisible();
-  await page.getByRole("button", { name: "بازگشت" }).click();
-  await expect(topPage(page, "tabs")).toBeVisible();
-  const me = page.getByRole("tab", { name: /^من/ });
-  await me.click();
-  await expect(me).toHaveAttribute("aria-selected", "true");
-  const pane = page.locator('.t-tabs-pane[data-pane="me"]');
-  await expect(pane).not.toHaveAttribute("inert", "");
-  // A press during a page transition is refused by the stack: let the last one settle.
-  await expect(page.locator(".t-stack")).not.toHaveAttribute("data-anim", /.+/);
-  await pane.getByRole("button", { name: "تنظیمات" }).click();
-  await expect(topPage(page, "settings")).toBeVisible();
-  return s;
-}
+import { topPage } from "./support/session";
+import { openSettings } from "./support/settings";
 
 const settings = (page: Page) => topPage(page, "settings");
 

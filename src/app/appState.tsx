@@ -24,7 +24,8 @@ export interface AppState extends Readonly<AppStateFields> {
   setStartTarget(target: StartTarget | null): void;
   openIntro(test: TestSummary): void;
   closeIntro(): void;
-  logout(): Promise<void>;
+  /** With `ended`: the account was archived or deleted (see `AppStateCore.logout`). */
+  logout(options?: { ended?: boolean }): Promise<void>;
 }
 
 type Actions = Omit<AppState, keyof AppStateFields>;
@@ -40,7 +41,7 @@ function actionsOf(core: AppStateCore): Actions {
     setStartTarget: (t) => core.setStartTarget(t),
     openIntro: (t) => core.openIntro(t),
     closeIntro: () => core.closeIntro(),
-    logout: () => core.logout(),
+    logout: (options) => core.logout(options),
   };
 }
 

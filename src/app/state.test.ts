@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { localStore } from "../platform/stores";
 import type { ConfigAnswer, Journey, TestSummary } from "../service/contract";
+import { TokenStore } from "../service/token";
 import { deferred, offline } from "../testing/async";
+import { memoryPrefs, memoryStore } from "../testing/stores";
 import { clearAccountCaches } from "./cleanup";
 import {
   AppStateCore,
@@ -194,6 +196,32 @@ describe("AppState", () => {
     await Promise.all([core.logout(), core.logout()]);
     expect(log).toEqual(["quick sign-in off", "token cleared", "reminders off", "signed out"]);
     expect(localStore.get("tirsa.look")).toBe("{}");
+  });
+
+  it.each([
+    ["an ordinary sign-out", false, ["401 sign-out", "quick sign-in off", "reminders off", "signed out"]],
+    ["after the account ended", true, ["quick sign-in off", "reminders off", "signed out"]],
+  ])("%s: a revoked token meeting a 401 on its way out", async (_, ended, expected) => {
+    const tokens = new TokenStore(memoryPrefs().prefs, memoryStore());
+    await tokens.setToken("revoked-on-the-service");
+    const log: string[] = [];
+    tokens.setOnUnauthorized(() => log.push("401 sign-out"));
+    const { core } = setup(
+      { logout: () => tokens.setToken(null) },
+      {
+        onSignedOut: () => log.push("signed out"),
+        remindersOff: () => log.push("reminders off"),
+        // Removing the passkey with the token the service already revoked.
+        disableQuickSignIn: async () => {
+          const sent = tokens.currentToken();
+          if (sent) tokens.unauthorized(sent);
+          log.push("quick sign-in off");
+        },
+      },
+    );
+    await core.logout({ ended });
+    expect(log).toEqual(expected);
+    expect(tokens.currentToken()).toBeNull();
   });
 
   it("inside the shell listens for taps and syncs reminders at start and on resume", () => {

@@ -243,13 +243,24 @@ export class AppStateCore implements Observable<AppStateFields> {
     this.assessments.closeIntro();
   }
 
-  /** Signs out: quick sign-in off, token cleared, reminders off, caches cleared, data dropped, then reported. */
-  logout(): Promise<void> {
-    if (!this.loggingOut) this.loggingOut = this.runLogout();
+  /**
+   * Signs out: quick sign-in off, token cleared, reminders off, caches cleared, data dropped, then
+   * reported. With `ended` (after the account was archived or deleted: the service has revoked its
+   * tokens) the token goes first, so nothing more is sent with it and no 401 can sign out a second time.
+   */
+  logout(options: { ended?: boolean } = {}): Promise<void> {
+    if (!this.loggingOut) this.loggingOut = this.runLogout(options.ended === true);
     return this.loggingOut;
   }
 
-  private async runLogout(): Promise<void> {
+  private async runLogout(ended: boolean): Promise<void> {
+    if (ended) {
+      try {
+        await this.deps.api.logout();
+      } catch {
+        // as below
+      }
+    }
     try {
       await this.deps.disableQuickSignIn();
     } catch {

@@ -12,9 +12,9 @@ export const meFeature = defineFeature({
   id: "me",
   routes: {
     insights: { tone: "base" },
-    couples: { tone: "base" },
+    couples: { tone: "base", load: () => import("./couples/CouplesScreen") },
     settings: { tone: "base", load: () => import("./settings/SettingsScreen") },
-    account: { tone: "base" },
+    account: { tone: "base", load: () => import("./settings/AccountScreen") },
     widget: { tone: "base" },
     changelog: { tone: "base", load: () => import("./ChangelogScreen") },
   },
