@@ -156,7 +156,10 @@ export function exporter(db: DB, memory: MemoryStore) {
       const byConversation = new Map<string, unknown[]>();
       for (const m of q.messages.iterate(userId) as Iterable<Msg>) {
         let list = byConversation.get(m.conversation_id);
-        if (!list) byConversation.set(m.conversation_id, (list = []));
+        if (!list) {
+          list = [];
+          byConversation.set(m.conversation_id, list);
+        }
         list.push({
           id: m.id,
           role: m.role,
@@ -174,7 +177,10 @@ export function exporter(db: DB, memory: MemoryStore) {
       const cardsOf = new Map<string, unknown[]>();
       for (const k of q.cards.all(userId) as Card[]) {
         let list = cardsOf.get(k.conversation_id);
-        if (!list) cardsOf.set(k.conversation_id, (list = []));
+        if (!list) {
+          list = [];
+          cardsOf.set(k.conversation_id, list);
+        }
         list.push({
           id: k.id,
           messageId: k.message_id,

@@ -1,6 +1,7 @@
 // The couples screen (route `couples`): a code to invite a partner or a
 // field to enter theirs; once paired, both mascots, the privacy line, the
 // tests both have taken side by side, and leaving.
+import type { ComponentChild } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { flagOn, useAppState } from "../../app/appState";
 import { COLORS, colorValue } from "../../mascot/look";
@@ -200,7 +201,7 @@ export function CouplesView({ ops = api as CouplesApi }: { ops?: CouplesApi }) {
     }
   };
 
-  let body;
+  let body: ComponentChild;
   if (!me) {
     body = <CardSkeleton lines={3} />;
   } else if (partner) {
