@@ -84,6 +84,7 @@ describe("the export", () => {
     await pair(a.token, b.token);
     await kit.json("PUT", `/v1/messages/x/reaction`, { token: a.token, body: { emoji: null } });
     await kit.json("POST", "/v1/client-log", { token: a.token, body: { where: "test", message: "سیب خطا" } });
+    await kit.json("POST", "/v1/notifications/opened", { token: a.token, body: { trigger: "evening" } });
 
     const { res, text } = await exportOf(a.token);
     expect(res.status).toBe(200);
@@ -107,6 +108,8 @@ describe("the export", () => {
     expect(doc.couples).toEqual([{ since: expect.any(String), endedAt: null, side: "inviter" }]);
     expect(doc.signIns.length).toBeGreaterThan(0);
     expect(doc.preferences).toMatchObject({ memoryOn: true });
+    expect(doc.reminderOpens).toEqual([{ trigger: "evening", at: expect.any(String) }]);
+    expect(doc.logs.map((l: { message: string }) => l.message)).toEqual(["سیب خطا"]);
 
     // Nothing of B: no id, no name, no text of theirs.
     for (const foreign of [b.user.id, ...b.conversationIds, ...b.resultIds, "بهار", "گلابی"]) {

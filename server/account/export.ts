@@ -33,6 +33,7 @@ export const TABLE_POLICY: Readonly<Record<string, "exported" | "security" | "no
   webauthn_credentials: "exported", // ids and dates only; keys and counters stay out
   client_logs: "exported",
   couples: "exported", // since when and in which role; nothing of the partner
+  notification_opens: "exported",
   otp_codes: "security",
   rate_events: "security",
   rate_locks: "security",
@@ -82,6 +83,7 @@ export function exporter(db: DB, memory: MemoryStore) {
       "SELECT credential_id, created_at FROM webauthn_credentials WHERE user_id = ? ORDER BY created_at",
     ),
     logs: db.prepare('SELECT "where", message, at FROM client_logs WHERE user_id = ? ORDER BY id'),
+    opens: db.prepare('SELECT "trigger", at FROM notification_opens WHERE user_id = ? ORDER BY at, id'),
     pairs: db.prepare(
       `SELECT created_at, ended_at, CASE WHEN inviter_id = @id THEN 'inviter' ELSE 'invitee' END AS side
        FROM couples WHERE inviter_id = @id OR invitee_id = @id ORDER BY created_at`,
@@ -283,7 +285,13 @@ export function exporter(db: DB, memory: MemoryStore) {
           createdAt: iso(p.created_at),
         })),
       );
-      field("reminderOpens", []);
+      field(
+        "reminderOpens",
+        (q.opens.all(userId) as { trigger: string; at: number }[]).map((o) => ({
+          trigger: o.trigger,
+          at: iso(o.at),
+        })),
+      );
       field(
         "logs",
         (q.logs.all(userId) as { where: string; message: string; at: number }[]).map((l) => ({
