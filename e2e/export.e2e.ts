@@ -19,7 +19,9 @@ async function openSheet(page: Page) {
 }
 
 test.describe("data export", () => {
-  test("in a browser: a download of the whole account, nothing of anyone else @wide", async ({ page }, info) => {
+  test("in a browser: a download of the whole account, nothing of anyone else @wide", async ({
+    page,
+  }, info) => {
     const other = await seed(page, {
       phone: freshPhone("0937"),
       name: "غریبه",
