@@ -108,6 +108,7 @@ export const STOCK_PLUGINS: Record<string, string[]> = {
     "notifState",
     "openNotificationSettings",
   ],
+  TirsaWidget: ["sync", "setFrames", "isPinSupported", "requestPin"],
 };
 
 const DEFAULT_ANSWERS: Record<string, unknown> = {
@@ -128,6 +129,10 @@ const DEFAULT_ANSWERS: Record<string, unknown> = {
   "Filesystem.writeFile": { uri: "file:///cache/file" },
   "Filesystem.getUri": { uri: "file:///cache/file" },
   "NativeBiometric.isAvailable": { isAvailable: false, biometryType: 0 },
+  "TirsaWidget.sync": { widgets: 1 },
+  "TirsaWidget.setFrames": { saved: 6 },
+  "TirsaWidget.isPinSupported": { supported: true },
+  "TirsaWidget.requestPin": { result: "requested" },
 };
 
 interface ShellConfig {

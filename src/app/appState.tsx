@@ -11,6 +11,8 @@ import { useModel } from "../ui/useModel";
 import type { StartTarget } from "./start";
 import type { AppStateCore, AppStateFields } from "./state";
 
+/** Screens under which nothing from outside (a start decision, a resume, a widget link) may change the stack. */
+export { isProtected } from "./start";
 /** The state's shared rules, for screens (features reach the app only through this module and a few others). */
 export { flagOn, pathOn, suggestedTest, VERSION_LABEL } from "./state";
 

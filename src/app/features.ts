@@ -13,6 +13,7 @@ import { offlineFeature } from "../offline/feature";
 import { onboardingFeature } from "../onboarding/feature";
 import { remindersFeature } from "../reminders/feature";
 import { signinFeature } from "../signin/feature";
+import { widgetFeature } from "../widget/feature";
 import { defineFeature, type FeatureDescriptor } from "./feature";
 import { APP_KEYS } from "./markers";
 import { provideSeams } from "./seams";
@@ -38,6 +39,7 @@ export const FEATURES: readonly FeatureDescriptor[] = [
   onboardingFeature,
   offlineFeature,
   remindersFeature,
+  widgetFeature,
 ];
 
 for (const feature of FEATURES) if (feature.seams) provideSeams(feature.seams);

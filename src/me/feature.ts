@@ -15,7 +15,6 @@ export const meFeature = defineFeature({
     couples: { tone: "base", load: () => import("./couples/CouplesScreen") },
     settings: { tone: "base", load: () => import("./settings/SettingsScreen") },
     account: { tone: "base", load: () => import("./settings/AccountScreen") },
-    widget: { tone: "base" },
     changelog: { tone: "base", load: () => import("./ChangelogScreen") },
   },
   panes: { me: { load: () => import("./MePane") } },

@@ -90,3 +90,41 @@ export function smsReader(): TirsaSmsPlugin | null {
     return null;
   }
 }
+
+// ---- home-screen widget ---------------------------------------------------------
+
+/** What the widget shows; the payload of `sync`. */
+export interface WidgetState {
+  signedIn: boolean;
+  /** The account is in calm mode: a quiet line and no test chip. */
+  calm: boolean;
+  theme: "light" | "dark" | "system";
+  /** The suggested test, or none. */
+  test: { slug: string; title: string } | null;
+  /** The widget may show the test's title. */
+  showTestName: boolean;
+  /** Milliseconds since the epoch. */
+  lastOpenAt: number;
+}
+
+export interface TirsaWidgetPlugin {
+  /** Hands the widget its state; answers how many of the app's widgets are on the home screen. */
+  sync(state: WidgetState): Promise<{ widgets: number }>;
+  /** Hands over the still pictures (frame name → base64 PNG); answers how many were saved. */
+  setFrames(options: { frames: Record<string, string> }): Promise<{ saved: number }>;
+  isPinSupported(): Promise<{ supported: boolean }>;
+  /** "requested" when the system's add-widget dialog was shown. */
+  requestPin(): Promise<{ result: string }>;
+}
+
+export const TirsaWidget = registerPlugin<TirsaWidgetPlugin>("TirsaWidget");
+
+/** The shell's widget plugin, or null in a browser (or a shell without it). */
+export function widgetPlugin(): TirsaWidgetPlugin | null {
+  try {
+    if (!Capacitor.isNativePlatform() || Capacitor.getPlatform() !== "android") return null;
+    return Capacitor.isPluginAvailable("TirsaWidget") ? TirsaWidget : null;
+  } catch {
+    return null;
+  }
+}
