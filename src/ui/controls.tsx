@@ -26,8 +26,8 @@ export interface ButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement
   variant?: ButtonVariant;
   size?: "lg" | "md" | "sm";
   block?: boolean;
-  /** Haptic played on press: by default "tap" for the cta variant, none for the others. */
-  haptic?: HapticKind;
+  /** Haptic played on press: by default "tap" for the cta variant, none for the others; false for none. */
+  haptic?: HapticKind | false;
   icon?: IconName;
   buttonRef?: Ref<HTMLButtonElement>;
 }
@@ -45,7 +45,7 @@ export function Button({
   type = "button",
   ...rest
 }: ButtonProps) {
-  const feel = kind ?? (variant === "cta" ? "tap" : undefined);
+  const feel = kind === false ? undefined : (kind ?? (variant === "cta" ? "tap" : undefined));
   return (
     <button
       {...rest}

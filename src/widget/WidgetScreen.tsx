@@ -58,7 +58,8 @@ export function WidgetView() {
         {available ? (
           <div class="t-widget-pin">
             {showPin ? (
-              <Button block onClick={() => void pin()}>
+              // No tap haptic: a refusal may come back at once, and its warn haptic must not be swallowed.
+              <Button block haptic={false} onClick={() => void pin()}>
                 {T.pin}
               </Button>
             ) : null}
