@@ -98,7 +98,7 @@ test.describe("the widget in the Android shell", () => {
       .poll(async () => page.evaluate(() => localStorage.getItem("tirsa.widget.frames")))
       .toBe('[1,"nuage","#4a88ad","heureux"]');
     const saves = await shell.calls("TirsaWidget", "setFrames");
-    const { frames } = saves.at(-1)?.options as { frames: Record<string, string> };
+    const { frames } = saves[saves.length - 1].options as { frames: Record<string, string> };
     expect(Object.keys(frames)).toEqual(["idle", "blink", "tickle", "pet", "squish", "rare"]);
 
     // Where to look, in frame pixels (192 × 192 for the 256 × 256 view box from −128).
