@@ -39,7 +39,9 @@ async function toWidgetPage(page: Page) {
   await expect(topPage(page, "chat")).toBeVisible();
   await page.getByRole("button", { name: "بازگشت" }).click();
   await page.getByRole("tab", { name: "من" }).click();
-  await page.getByRole("button", { name: /^ویجت/ }).click();
+  await page.getByRole("button", { name: "تنظیمات" }).click();
+  await expect(topPage(page, "settings")).toBeVisible();
+  await topPage(page, "settings").getByRole("button", { name: /^ویجت/ }).click();
   await expect(topPage(page, "widget")).toBeVisible();
 }
 

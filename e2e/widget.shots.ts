@@ -19,7 +19,9 @@ async function widgetPage(page: Page, calm: boolean) {
   await expect(topPage(page, "chat")).toBeVisible();
   await page.getByRole("button", { name: "بازگشت" }).click();
   await page.getByRole("tab", { name: "من" }).click();
-  await page.getByRole("button", { name: /^ویجت/ }).click();
+  await page.getByRole("button", { name: "تنظیمات" }).click();
+  await expect(topPage(page, "settings")).toBeVisible();
+  await topPage(page, "settings").getByRole("button", { name: /^ویجت/ }).click();
   await expect(topPage(page, "widget")).toBeVisible();
   await expect(page.locator(".t-wcloud")).toHaveText(calm ? "من همین‌جام." : "چه خبر؟ امروز چطوری؟");
 }

@@ -3,7 +3,6 @@
 
 import { useAppState, useAppStateCore } from "../app/appState";
 import { useRoutes } from "../app/routes";
-import { isNative } from "../platform/native";
 import { Group, IconButton, Row } from "../ui/controls";
 import { toPersianDigits } from "../ui/format";
 import type { ScreenProps } from "../ui/stack/context";
@@ -48,15 +47,6 @@ export default function MePane({ params }: ScreenProps) {
         />
         <Row icon="tests" title="نتیجه‌ی تست‌هام" onClick={() => stack?.push("history", { filter: "tests" })} />
         <Row icon="brain" title="چیزهایی که یادمه" onClick={() => stack?.push("memory", {})} />
-        {/* Until the settings screen carries it: the widget, in the Android app only. */}
-        {isNative() ? (
-          <Row
-            icon="grid"
-            title="ویجت"
-            subtitle="تیرسا روی صفحه‌ی اصلی گوشیت"
-            onClick={() => stack?.push("widget", {})}
-          />
-        ) : null}
       </Group>
       <div class="t-pane-gap" />
       <Group>
