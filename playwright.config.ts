@@ -9,9 +9,10 @@ const launchOptions = {
   executablePath: chromiumPath(),
   args: CHROMIUM_ARGS,
 };
-/** The voice tests' browser: a fake microphone playing a short recording. */
+/** The voice and permission tests' browser: a fake microphone playing a short recording. */
 const voiceLaunch = { ...launchOptions, args: [...CHROMIUM_ARGS, ...fakeMediaArgs()] };
-const VOICE_TESTS = /voice\.e2e\.ts$/;
+/** Tests that need the fake microphone: voice input, and the permissions screen in a browser. */
+const VOICE_TESTS = /(voice|permissions)\.e2e\.ts$/;
 
 export default defineConfig({
   testDir: "e2e",

@@ -1,12 +1,15 @@
 // Reminders in the simulated Android shell against the local service: the
 // prompt after the third message, the schedule from the service's plan, the
 // six-hour rhythm, taps, turning off and signing out; and what a browser shows.
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page, type TestInfo, test } from "@playwright/test";
 import { type AndroidShell, installAndroidShell } from "./support/android-shell";
+import { expectAccessible } from "./support/axe";
+import { inBothModes, SHOTS, shot } from "./support/screens";
 import { API, freshPhone, type Seeded, seed, signedInDevice, topPage } from "./support/session";
 
 const GRANTED = { enabled: true, runtime: "granted", canAsk: false };
 const CAN_ASK = { enabled: false, runtime: "prompt", canAsk: true };
+const BLOCKED = { enabled: false, runtime: "denied", canAsk: false };
 const IDS = [4101, 4102, 4103, 4104, 4105];
 const HOUR = 3_600_000;
 
@@ -21,6 +24,49 @@ interface Scheduled {
 }
 
 const chatPage = (page: Page) => topPage(page, "chat");
+
+/** Opens the settings from the me tab (the fresh chat of the start popped first). */
+async function openSettings(page: Page) {
+  await expect(chatPage(page)).toBeVisible();
+  await page.getByRole("button", { name: "بازگشت" }).click();
+  await expect(topPage(page, "tabs")).toBeVisible();
+  const me = page.getByRole("tab", { name: /^من/ });
+  await me.click();
+  const pane = page.locator('.t-tabs-pane[data-pane="me"]');
+  await expect(pane).not.toHaveAttribute("inert", "");
+  await expect(page.locator(".t-stack")).not.toHaveAttribute("data-anim", /.+/);
+  await pane.getByRole("button", { name: "تنظیمات" }).click();
+  await expect(topPage(page, "settings")).toBeVisible();
+  await expect(page.locator(".t-stack")).not.toHaveAttribute("data-anim", /.+/);
+  return topPage(page, "settings");
+}
+
+async function openPermissions(page: Page) {
+  const settings = await openSettings(page);
+  await settings.getByRole("button", { name: /دسترسی‌ها/ }).click();
+  await expect(topPage(page, "permissions")).toBeVisible();
+  await expect(page.locator(".t-stack")).not.toHaveAttribute("data-anim", /.+/);
+  return topPage(page, "permissions");
+}
+
+/** Screenshots (under `npm run shots`) in both modes, at the phone size and wide. */
+async function looks(page: Page, info: TestInfo, name: string) {
+  if (!SHOTS) return;
+  for (const [size, suffix] of [
+    [{ width: 390, height: 844 }, ""],
+    [{ width: 1280, height: 800 }, "-wide"],
+  ] as const) {
+    await page.setViewportSize(size);
+    await inBothModes(page, (mode) => shot(page, info, `${name}${suffix}-${mode}`).then(() => undefined));
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.emulateMedia({ colorScheme: "light" });
+}
+
+const lightTaps = async (shell: AndroidShell) =>
+  (await shell.calls("Haptics", "impact")).filter(
+    (c) => (c.options as { style?: string })?.style === "LIGHT",
+  );
 
 /** Walks the onboarding flow answering nothing, up to its start page. */
 async function onboardingToStart(page: Page) {
@@ -265,4 +311,105 @@ test.describe("reminders in the Android shell", () => {
       expect(await page.evaluate((k) => localStorage.getItem(k), key)).toBeNull();
     }
   });
+
+  test("the switch in settings: blocked → the system settings → back still blocked: off, with a light tap", async ({
+    page,
+  }, info) => {
+    const shell = await installAndroidShell(page, { answers: { "TirsaChrome.notifState": BLOCKED } });
+    const s = await seed(page, { phone: freshPhone("0936") });
+    await signedInDevice(page, s);
+    await page.goto("./?nosplash");
+    const settings = await openSettings(page);
+    const sw = settings.getByRole("switch", { name: /یادآورهای آروم/ });
+    await expect(sw).toHaveAttribute("aria-checked", "false");
+    await expect(sw).toContainText("اعلان از تنظیمات گوشی بسته‌ست");
+    await looks(page, info, "reminders-settings-rows");
+    await sw.click();
+    const sheet = page.getByRole("dialog", { name: "اعلان‌های تیرسا بسته‌ست" });
+    await expect(sheet).toBeVisible();
+    await expect(
+      sheet.getByText("برای یادآورها باید اجازه‌ی اعلان رو از تنظیمات گوشی روشن کنی."),
+    ).toBeVisible();
+    await expectAccessible(page, "reminders blocked sheet");
+    await looks(page, info, "reminders-blocked-sheet");
+    await sheet.getByRole("button", { name: "باز کردن تنظیمات" }).click();
+    await shell.waitForCall("TirsaChrome", "openNotificationSettings");
+    await expect(sheet).toHaveCount(0);
+
+    const before = (await lightTaps(shell)).length;
+    await shell.appState(false);
+    await shell.appState(true);
+    await expect.poll(async () => (await lightTaps(shell)).length).toBeGreaterThan(before);
+    await expect(sw).toHaveAttribute("aria-checked", "false");
+    expect(await page.evaluate(() => localStorage.getItem("tirsa.reminders.consent"))).toBeNull();
+  });
+
+  test("the switch off cancels 4101–4105 and tells the service; on again with the permission there needs no sheet", async ({
+    page,
+  }) => {
+    const shell = await installAndroidShell(page, { answers: { "TirsaChrome.notifState": GRANTED } });
+    const s = await seed(page, { phone: freshPhone("0936") });
+    await signedInDevice(page, s, { "tirsa.reminders.consent": "1" });
+    await page.goto("./?nosplash");
+    const settings = await openSettings(page);
+    const sw = settings.getByRole("switch", { name: /یادآورهای آروم/ });
+    await expect(sw).toHaveAttribute("aria-checked", "true");
+    await expect(sw).toContainText("روشنه. هر چند روز یه بار");
+    await shell.clearCalls();
+    await sw.click();
+    await expect(sw).toHaveAttribute("aria-checked", "false");
+    const cancelled = await shell.waitForCall("LocalNotifications", "cancel");
+    expect(
+      (cancelled[0].options as { notifications: { id: number }[] }).notifications.map((n) => n.id),
+    ).toEqual(IDS);
+    await expect.poll(async () => (await me(page, s)).user.notifOn).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem("tirsa.reminders.consent"))).toBeNull();
+
+    await sw.click();
+    await expect(sw).toHaveAttribute("aria-checked", "true");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(page.getByRole("status").filter({ hasText: "یادآورها روشن شد." })).toBeVisible();
+    await expect.poll(async () => (await me(page, s)).user.notifOn).toBe(true);
+    await shell.waitForCall("LocalNotifications", "schedule");
+  });
+
+  for (const [name, delay, outcome] of [
+    ["a refusal after the dialog showed turns it off with a light tap", 900, "off"],
+    ["a refusal with no dialog at all opens the blocked sheet", 0, "blocked"],
+  ] as const) {
+    test(`the permissions screen: ${name}`, async ({ page }, info) => {
+      const denied = { display: "denied" };
+      const shell = await installAndroidShell(page, {
+        answers: {
+          "TirsaChrome.notifState": CAN_ASK,
+          "LocalNotifications.requestPermissions": delay ? { __delayMs: delay, answer: denied } : denied,
+        },
+      });
+      const s = await seed(page, { phone: freshPhone("0936") });
+      await signedInDevice(page, s);
+      await page.goto("./?nosplash");
+      const screen = await openPermissions(page);
+      const row = screen.getByTestId("perm-notifications");
+      await expect(row).toContainText("برای یادآورهای آروم.");
+      await expect(screen.getByTestId("perm-mic")).toContainText("برای اینکه پیام صوتی بفرستی.");
+      await expect(screen.getByText("تیرسا به مخاطب‌ها، عکس‌ها و موقعیتت کاری نداره.")).toBeVisible();
+      if (delay) await expectAccessible(page, "permissions screen (shell)");
+      if (delay) await looks(page, info, "permissions-shell");
+      await row.getByRole("button", { name: "روشن کن" }).click();
+      const pre = page.getByRole("dialog", { name: "یادآورها" });
+      await expect(pre.getByRole("heading", { name: "گاهی یه خبر ازت بگیرم؟" })).toBeVisible();
+      if (delay) await looks(page, info, "reminders-pre-sheet");
+      await pre.getByRole("button", { name: "آره، روشن کن" }).click();
+      await shell.waitForCall("LocalNotifications", "requestPermissions");
+      // The button's own tap has played; the refusal's comes once the answer is in.
+      const before = (await lightTaps(shell)).length;
+      if (outcome === "off") {
+        await expect.poll(async () => (await lightTaps(shell)).length).toBeGreaterThan(before);
+        await expect(page.getByRole("dialog")).toHaveCount(0);
+      } else {
+        await expect(page.getByRole("dialog", { name: "اعلان‌های تیرسا بسته‌ست" })).toBeVisible();
+      }
+      expect(await page.evaluate(() => localStorage.getItem("tirsa.reminders.consent"))).toBeNull();
+    });
+  }
 });
