@@ -127,7 +127,7 @@ async function scheduled(shell: AndroidShell): Promise<Scheduled[]> {
 test.describe("reminders in the Android shell", () => {
   test("after the third message the prompt offers reminders; yes asks, schedules the service's plan and says so", async ({
     page,
-  }) => {
+  }, info) => {
     const shell = await installAndroidShell(page, { answers: { "TirsaChrome.notifState": CAN_ASK } });
     const s = await seed(page, { phone: freshPhone("0936") });
     await signedInDevice(page, s);
@@ -140,6 +140,8 @@ test.describe("reminders in the Android shell", () => {
     const sheet = page.getByRole("dialog", { name: "یادآورها" });
     await expect(sheet).toBeVisible();
     await expect(sheet.getByRole("heading", { name: "گاهی یه خبر ازت بگیرم؟" })).toBeVisible();
+    await expectAccessible(page, "reminders prompt");
+    await looks(page, info, "reminders-prompt");
     await shell.answer("TirsaChrome.notifState", GRANTED);
     await sheet.getByRole("button", { name: "آره، روشن کن" }).click();
     await expect(sheet).toHaveCount(0);
