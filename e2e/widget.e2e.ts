@@ -33,6 +33,11 @@ async function suggested(page: Page, s: Seeded): Promise<TestRow> {
   return tests.find((t) => t.meta?.suggested === true && untaken(t)) ?? tests.find(untaken) ?? tests[0];
 }
 
+async function testRow(page: Page, s: Seeded, slug: string): Promise<TestRow> {
+  const res = await page.request.get(`${API}/v1/tests`, { headers: { Authorization: `Bearer ${s.token}` } });
+  return ((await res.json()) as TestRow[]).find((t) => t.slug === slug) as TestRow;
+}
+
 const lastSync = async (shell: AndroidShell) => (await shell.calls("TirsaWidget", "sync")).at(-1)?.options;
 
 async function toWidgetPage(page: Page) {
@@ -190,6 +195,21 @@ test.describe("the widget in the Android shell", () => {
     await shell.fire("App", "appUrlOpen", { url: "tirsa://test/mood" });
     await expect(topPage(page, "test")).toBeVisible();
     await expect(page.getByRole("dialog")).toHaveCount(0);
+  });
+
+  test("the link the app was launched with opens its test's intro once the tests are in", async ({
+    page,
+  }) => {
+    const { shell, s } = await start(page, {
+      answers: { "App.getLaunchUrl": { url: " tirsa://test/stress " } },
+    });
+    await page.goto("./?nosplash");
+    const sheet = page.getByRole("dialog");
+    await expect(sheet.getByRole("button", { name: "شروع کنیم" })).toBeVisible();
+    await expect(sheet).toContainText((await testRow(page, s, "stress")).title);
+    await expect(topPage(page, "tabs")).toBeVisible();
+    await expect(page.locator(".t-page")).toHaveCount(1);
+    expect(await shell.calls("App", "getLaunchUrl")).toHaveLength(1);
   });
 
   test("the page pins the widget, and a refusal removes the button with the warn haptic", async ({
