@@ -225,6 +225,10 @@ test.describe("the widget in the Android shell", () => {
     await expect(widgetPage.getByText(/^یا رو یه جای خالی/)).toBeVisible();
     expect(await shell.calls("TirsaWidget", "isPinSupported")).toHaveLength(1);
     await expectAccessible(page, "widget page");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect(page.locator("html")).toHaveAttribute("data-mode", "dark");
+    await expectAccessible(page, "widget page, dark");
+    await page.emulateMedia({ colorScheme: "light" });
 
     await shell.clearCalls();
     await pin.click();
