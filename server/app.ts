@@ -22,6 +22,7 @@ import { chatRoutes } from "./routes/chat.ts";
 import { conversationRoutes } from "./routes/conversations.ts";
 import { coupleRoutes } from "./routes/couples.ts";
 import { devRoutes } from "./routes/dev.ts";
+import { insightRoutes } from "./routes/insights.ts";
 import { journeyRoutes } from "./routes/journey.ts";
 import { meRoutes } from "./routes/me.ts";
 import { memoryRoutes } from "./routes/memory.ts";
@@ -157,6 +158,7 @@ export function createService(options: ServiceOptions): Service {
   v1.route("/", voiceRoutes(services));
   v1.route("/", journeyRoutes(services));
   v1.route("/", notificationRoutes(services));
+  v1.route("/", insightRoutes(services));
   app.route("/v1", v1);
   if (dev) app.route("/__dev", devRoutes(services, dev));
 

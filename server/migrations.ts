@@ -255,4 +255,35 @@ export const MIGRATIONS: readonly string[] = [
     SELECT RAISE(ABORT, 'already_paired');
   END;
   `,
+  // 8: Tirsa's account of each week and the patterns it saw
+  `
+  CREATE TABLE insight_weekly (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    week_key TEXT NOT NULL,
+    week_label TEXT NOT NULL,
+    body TEXT NOT NULL,
+    question TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, week_key)
+  );
+
+  CREATE TABLE insight_patterns (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    rule_key TEXT NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    sources TEXT NOT NULL DEFAULT '[]',
+    when_text TEXT,
+    feedback TEXT CHECK (feedback IN ('yes', 'no')),
+    variant INTEGER NOT NULL DEFAULT 0,
+    state TEXT NOT NULL DEFAULT 'shown' CHECK (state IN ('shown', 'hidden', 'dropped')),
+    rank INTEGER NOT NULL DEFAULT 0,
+    updated_at INTEGER NOT NULL,
+    UNIQUE (user_id, rule_key)
+  );
+
+  CREATE INDEX messages_user_time ON messages(user_id, created_at);
+  `,
 ];
