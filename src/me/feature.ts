@@ -11,7 +11,7 @@ import { WEEKLY_PEEK_KEY, WEEKLY_SEEN_KEY } from "./weekly";
 export const meFeature = defineFeature({
   id: "me",
   routes: {
-    insights: { tone: "base" },
+    insights: { tone: "base", load: () => import("./InsightsScreen") },
     couples: { tone: "base", load: () => import("./couples/CouplesScreen") },
     settings: { tone: "base", load: () => import("./settings/SettingsScreen") },
     account: { tone: "base", load: () => import("./settings/AccountScreen") },
