@@ -45,7 +45,7 @@ type Copy = NonNullable<ConfigAnswer["copy"]>["insights"] | undefined;
 const sourcesLine = (p: InsightPattern): string =>
   T.from + p.meta.sources.join(T.sourceJoin) + (p.meta.when ? T.whenJoin + p.meta.when : "");
 
-function PatternEnd({ feedback }: { feedback?: "yes" | "no" }) {
+function PatternEnd({ feedback }: { feedback: "yes" | "no" }) {
   if (feedback === "yes") {
     return (
       <span class="t-ins-yes">
@@ -54,8 +54,7 @@ function PatternEnd({ feedback }: { feedback?: "yes" | "no" }) {
       </span>
     );
   }
-  if (feedback === "no") return <span class="t-ins-no">{T.rethinking}</span>;
-  return "chevron";
+  return <span class="t-ins-no">{T.rethinking}</span>;
 }
 
 function WeekCard({
@@ -189,7 +188,7 @@ export function InsightsView({ state, ctl, copy, tests, stack }: InsightsViewPro
                     key={p.id}
                     title={p.title}
                     subtitle={sourcesLine(p)}
-                    trailing={<PatternEnd feedback={p.feedback} />}
+                    trailing={p.feedback ? <PatternEnd feedback={p.feedback} /> : "chevron"}
                     attrs={{ "aria-haspopup": "dialog" }}
                     onClick={() => ctl.openSheet(p.id)}
                   />
