@@ -138,6 +138,18 @@ describe("insights overview and generation", () => {
     expect((await overview(other)).patterns).toEqual([]);
   });
 
+  it("the account's export holds the weeks and the patterns with their feedback", async () => {
+    await talk("خیلی نگرانم", "استرس دارم");
+    await generate();
+    const [p] = (await overview()).patterns;
+    await kit.json("PATCH", `/v1/insights/${p.id}`, { token, body: { feedback: "yes" } });
+    const doc = (await (await kit.call("GET", "/v1/me/export", { token })).json()) as {
+      insights: { weekly: { label: string }[]; patterns: { title: string; feedback: string }[] };
+    };
+    expect(doc.insights.weekly.map((w) => w.label)).toEqual([weekLabel(kit.now())]);
+    expect(doc.insights.patterns).toMatchObject([{ title: p.title, feedback: "yes" }]);
+  });
+
   it("needs a token, and a deleted account takes its insights with it", async () => {
     expect((await kit.call("GET", "/v1/insights/overview")).status).toBe(401);
     expect((await kit.call("POST", "/v1/insights/generate")).status).toBe(401);

@@ -34,6 +34,8 @@ export const TABLE_POLICY: Readonly<Record<string, "exported" | "security" | "no
   client_logs: "exported",
   couples: "exported", // since when and in which role; nothing of the partner
   notification_opens: "exported",
+  insight_weekly: "exported",
+  insight_patterns: "exported", // rejected wordings and dropped ones too: the user's own feedback
   otp_codes: "security",
   rate_events: "security",
   rate_locks: "security",
@@ -84,6 +86,13 @@ export function exporter(db: DB, memory: MemoryStore) {
     ),
     logs: db.prepare('SELECT "where", message, at FROM client_logs WHERE user_id = ? ORDER BY id'),
     opens: db.prepare('SELECT "trigger", at FROM notification_opens WHERE user_id = ? ORDER BY at, id'),
+    weekly: db.prepare(
+      "SELECT week_key, week_label, body, question, created_at FROM insight_weekly WHERE user_id = ? ORDER BY created_at, rowid",
+    ),
+    patterns: db.prepare(
+      `SELECT rule_key, title, body, sources, when_text, feedback, state, updated_at
+       FROM insight_patterns WHERE user_id = ? ORDER BY rank, rowid`,
+    ),
     pairs: db.prepare(
       `SELECT created_at, ended_at, CASE WHEN inviter_id = @id THEN 'inviter' ELSE 'invitee' END AS side
        FROM couples WHERE inviter_id = @id OR invitee_id = @id ORDER BY created_at`,
@@ -271,7 +280,44 @@ export function exporter(db: DB, memory: MemoryStore) {
           (x) => ({ type: x.type_key, key: x.title_key, at: iso(x.at) }),
         ),
       });
-      field("insights", { weekly: [], patterns: [] });
+      field("insights", {
+        weekly: (
+          q.weekly.all(userId) as {
+            week_key: string;
+            week_label: string;
+            body: string;
+            question: string;
+            created_at: number;
+          }[]
+        ).map((w) => ({
+          week: w.week_key,
+          label: w.week_label,
+          body: w.body,
+          question: w.question,
+          createdAt: iso(w.created_at),
+        })),
+        patterns: (
+          q.patterns.all(userId) as {
+            rule_key: string;
+            title: string;
+            body: string;
+            sources: string;
+            when_text: string | null;
+            feedback: string | null;
+            state: string;
+            updated_at: number;
+          }[]
+        ).map((p) => ({
+          rule: p.rule_key,
+          title: p.title,
+          body: p.body,
+          sources: json(p.sources),
+          when: p.when_text,
+          feedback: p.feedback,
+          state: p.state,
+          updatedAt: iso(p.updated_at),
+        })),
+      });
       field(
         "couples",
         (q.pairs.all({ id: userId }) as { created_at: number; ended_at: number | null; side: string }[]).map(
