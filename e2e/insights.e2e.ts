@@ -215,4 +215,16 @@ test.describe("me tab and insights", () => {
     await mePane(page).getByRole("button", { name: "نتیجه‌ی تست‌هام" }).click();
     await expect(topPage(page, "history")).toBeVisible();
   });
+
+  test("a paired user's couples row names the partner", async ({ page }) => {
+    const s = await account(page);
+    const partner = await seed(page, { phone: freshPhone("0938"), name: "نیما" });
+    const invite = await page.request.post(`${API}/v1/couples/invite`, authed(s));
+    expect(invite.ok()).toBe(true);
+    const { code } = (await invite.json()) as { code: string };
+    const join = await page.request.post(`${API}/v1/couples/join`, { ...authed(partner), data: { code } });
+    expect(join.ok()).toBe(true);
+    await toMe(page);
+    await expect(mePane(page).getByRole("button", { name: /دونفره/ })).toContainText("همراه تو: نیما");
+  });
 });
