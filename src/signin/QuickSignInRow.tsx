@@ -73,6 +73,7 @@ export function QuickSignInRow(props: QuickSignInRowProps) {
 
   return (
     <SwitchRow
+      icon="lock"
       title={ROW_TEXTS.title(label)}
       subtitle={ROW_TEXTS.subtitle(label)}
       on={on}
