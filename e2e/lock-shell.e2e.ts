@@ -5,7 +5,8 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { type AndroidShell, BIOMETRIC_STORE_KEY, installAndroidShell } from "./support/android-shell";
 import { walkOnboarding } from "./support/onboarding";
-import { freshPhone, preset, seed, TOKEN_KEY } from "./support/session";
+import { openSettings } from "./support/open-settings";
+import { freshPhone, preset, seed, signedInDevice, TOKEN_KEY } from "./support/session";
 import { lockRecord, tokenPlaces } from "./support/webauthn";
 
 const SERVER = "app.tirsa.signin";
@@ -119,5 +120,31 @@ test.describe("quick sign-in in the Android shell", () => {
     });
     await page.goto("./?nosplash");
     await expect(openButton(page, "Face ID")).toBeEnabled();
+  });
+
+  test("the settings switch: on stores the token behind the prompt, off deletes it and keeps the token again", async ({
+    page,
+  }) => {
+    const shell = await installAndroidShell(page, { answers: FINGER });
+    const s = await seed(page, { phone: freshPhone("0936") });
+    await signedInDevice(page, s);
+    await page.goto("./?nosplash");
+    await openSettings(page);
+    const row = page.getByRole("switch", { name: /ورود با اثر انگشت/ });
+    await expect(row).toHaveAttribute("aria-checked", "false");
+    await row.click();
+    await expect(row).toHaveAttribute("aria-checked", "true");
+    expect(await shell.biometricCredentials()).toEqual({
+      [SERVER]: { username: "tirsa", password: s.token },
+    });
+    expect(await lockRecord(page)).toEqual({ kind: "native", uid: s.user.id });
+    expect(await tokenPlaces(page)).toEqual({ persistent: null, session: s.token });
+
+    await row.click();
+    await expect(row).toHaveAttribute("aria-checked", "false");
+    await shell.waitForCall("NativeBiometric", "deleteCredentials");
+    expect(await shell.biometricCredentials()).toEqual({});
+    expect(await lockRecord(page)).toBeNull();
+    expect(await tokenPlaces(page)).toEqual({ persistent: s.token, session: null });
   });
 });

@@ -3,7 +3,7 @@
 import { expect, test } from "@playwright/test";
 import { installAndroidShell } from "./support/android-shell";
 import { shotBothModes } from "./support/screens";
-import { freshPhone, preset, seed, TOKEN_KEY } from "./support/session";
+import { freshPhone, preset, seed, signedInDevice, TOKEN_KEY, topPage } from "./support/session";
 import { addAuthenticator, LOCAL_APP } from "./support/webauthn";
 
 test("the lock screen @shots", async ({ page }, info) => {
@@ -42,5 +42,22 @@ test.describe("with a platform authenticator", () => {
     await page.goto("./?nosplash");
     await expect(page.locator('main.t-onb[data-step="quick"]')).toBeVisible();
     await shotBothModes(page, info, "onb-quick");
+  });
+
+  test("the settings with quick sign-in on @shots", async ({ page }, info) => {
+    const s = await seed(page, { phone: freshPhone("0938") });
+    await addAuthenticator(page);
+    await signedInDevice(page, s);
+    await page.goto("./?nosplash");
+    await expect(topPage(page, "chat")).toBeVisible();
+    await page.getByRole("button", { name: "بازگشت" }).click();
+    await expect(topPage(page, "tabs")).toBeVisible();
+    await page.getByRole("tab", { name: /^من/ }).click();
+    await expect(page.locator(".t-stack")).not.toHaveAttribute("data-anim", /.+/);
+    await page.locator('.t-tabs-pane[data-pane="me"]').getByRole("button", { name: "تنظیمات" }).click();
+    const row = page.getByRole("switch", { name: /ورود با/ });
+    await row.click();
+    await expect(row).toHaveAttribute("aria-checked", "true");
+    await shotBothModes(page, info, "settings-quick");
   });
 });

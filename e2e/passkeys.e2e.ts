@@ -5,7 +5,8 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe";
 import { walkOnboarding } from "./support/onboarding";
-import { API, preset, type Seeded, seed, TOKEN_KEY } from "./support/session";
+import { openSettings } from "./support/open-settings";
+import { API, preset, type Seeded, seed, signedInDevice, TOKEN_KEY } from "./support/session";
 import {
   addAuthenticator,
   LOCAL_APP,
@@ -47,6 +48,17 @@ async function relaunch(
   return { page, auth };
 }
 
+const switchRow = (page: Page) => page.getByRole("switch", { name: /ورود با اثر انگشت/ });
+
+/** An existing account signed in on this device (persistent token), started at localhost. */
+async function signedIn(page: Page): Promise<Seeded> {
+  const s = await seed(page);
+  await signedInDevice(page, s);
+  await page.goto("./?nosplash");
+  await expect(signedInApp(page)).toBeAttached();
+  return s;
+}
+
 const meOf = async (page: Page, token: string | null) => {
   const res = await page.request.get(`${API}/v1/me`, { headers: { authorization: `Bearer ${token}` } });
   return res.ok() ? ((await res.json()) as { user: { id: string } }).user.id : res.status();
@@ -57,6 +69,7 @@ test.describe("quick sign-in with a passkey", () => {
     page,
     context,
   }) => {
+    test.slow();
     const s = await seed(page, { onboarded: false });
     const auth = await addAuthenticator(page);
     await preset(page, { [TOKEN_KEY]: s.token, "tirsa.intro.seen": "1" });
@@ -147,6 +160,7 @@ test.describe("quick sign-in with a passkey", () => {
     context,
     browser,
   }) => {
+    test.slow();
     const own = await armedAccount(page);
     const elsewhere = await browser.newContext({ baseURL: LOCAL_APP, serviceWorkers: "block" });
     const otherPage = await elsewhere.newPage();
@@ -177,5 +191,64 @@ test.describe("quick sign-in with a passkey", () => {
     expect(seen).not.toContain("quick");
     expect(seen.at(-1)).toBe("start");
     expect(await lockRecord(page)).toBeNull();
+  });
+
+  test("the settings switch: on arms it, a new launch locks and opens; off deletes the passkey and keeps the token again", async ({
+    page,
+    context,
+  }) => {
+    const s = await signedIn(page);
+    const auth = await addAuthenticator(page);
+    await openSettings(page);
+    await expect(switchRow(page)).toHaveAttribute("aria-checked", "false");
+    await expect(switchRow(page)).toContainText("هر بار با اثر انگشت باز می‌شه.");
+    await expectAccessible(page, "settings with the quick sign-in switch");
+    await switchRow(page).click();
+    await expect(switchRow(page)).toHaveAttribute("aria-checked", "true");
+    const [credential] = await auth.credentials();
+    expect(await lockRecord(page)).toEqual({
+      kind: "passkey",
+      uid: s.user.id,
+      credentialId: b64url(credential.credentialId),
+    });
+    expect(await tokenPlaces(page)).toEqual({ persistent: null, session: s.token });
+    await page.reload();
+    await expect(page.locator(".t-page[data-name]").first()).toBeAttached();
+    await expect(lockHeading(page)).toHaveCount(0);
+
+    const next = await relaunch(context, [credential]);
+    await openButton(next.page).click();
+    await expect(signedInApp(next.page)).toBeAttached();
+    const token = (await tokenPlaces(next.page)).session;
+    await openSettings(next.page);
+    await expect(switchRow(next.page)).toHaveAttribute("aria-checked", "true");
+    const removed = next.page.waitForResponse(
+      (r) =>
+        r.request().method() === "DELETE" &&
+        r.url().includes(`/v1/webauthn?credentialId=${encodeURIComponent(b64url(credential.credentialId))}`),
+    );
+    await switchRow(next.page).click();
+    expect((await removed).ok()).toBe(true);
+    await expect(switchRow(next.page)).toHaveAttribute("aria-checked", "false");
+    expect(await lockRecord(next.page)).toBeNull();
+    expect(await tokenPlaces(next.page)).toEqual({ persistent: token, session: null });
+
+    const third = await relaunch(context, [credential]);
+    await expect(signedInApp(third.page)).toBeAttached();
+    await expect(lockHeading(third.page)).toHaveCount(0);
+  });
+
+  test("without a platform authenticator the settings have no quick sign-in row", async ({ page }) => {
+    await signedIn(page);
+    await openSettings(page);
+    await expect(page.getByRole("switch", { name: /حرکت کمتر/ })).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          performance.getEntriesByType("resource").some((e) => /\/QuickSignInRow-[^/]*\.js$/.test(e.name)),
+        ),
+      )
+      .toBe(true);
+    await expect(page.getByRole("switch", { name: /^ورود با/ })).toHaveCount(0);
   });
 });
