@@ -6,7 +6,7 @@ import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { type AndroidShell, BIOMETRIC_STORE_KEY, installAndroidShell } from "./support/android-shell";
 import { walkOnboarding } from "./support/onboarding";
 import { openSettings } from "./support/open-settings";
-import { freshPhone, preset, seed, signedInDevice, TOKEN_KEY } from "./support/session";
+import { freshPhone, preset, seed, signedInDevice, TOKEN_KEY, topPage } from "./support/session";
 import { lockRecord, tokenPlaces } from "./support/webauthn";
 
 const SERVER = "app.tirsa.signin";
@@ -18,13 +18,29 @@ const openButton = (page: Page, method = "اثر انگشت") =>
 const toast = (page: Page) => page.locator(".t-toast-text");
 const signedInApp = (page: Page) => page.locator('.t-page[data-name="tabs"]');
 
+/** A new launch with the splash; the first prompt's moment notes whether the splash was still up. */
 async function launch(
   context: BrowserContext,
   answers: Record<string, unknown> = FINGER,
 ): Promise<{ page: Page; shell: AndroidShell }> {
   const page = await context.newPage();
   const shell = await installAndroidShell(page, { answers });
-  await page.goto("./?nosplash");
+  await page.addInitScript(() => {
+    const w = window as unknown as { splashAtPrompt?: boolean[]; __tirsaShell?: { calls: unknown[] } };
+    w.splashAtPrompt = [];
+    const watch = () => {
+      const calls = w.__tirsaShell?.calls as Array<{ method: string }> | undefined;
+      if (!calls) return;
+      const push = calls.push.bind(calls);
+      calls.push = (...items) => {
+        for (const c of items)
+          if (c.method === "verifyIdentity") w.splashAtPrompt?.push(!!document.querySelector(".t-splash"));
+        return push(...items);
+      };
+    };
+    watch();
+  });
+  await page.goto("./");
   return { page, shell };
 }
 
@@ -72,6 +88,10 @@ test.describe("quick sign-in in the Android shell", () => {
     const next = await launch(context);
     await next.shell.waitForCall("NativeBiometric", "verifyIdentity");
     await expect(signedInApp(next.page)).toBeAttached();
+    // The prompt came once the splash had gone.
+    expect(
+      await next.page.evaluate(() => (window as unknown as { splashAtPrompt: boolean[] }).splashAtPrompt),
+    ).toEqual([false]);
     expect(await tokenPlaces(next.page)).toEqual({ persistent: null, session: s.token });
   });
 
@@ -95,6 +115,28 @@ test.describe("quick sign-in in the Android shell", () => {
     await openButton(page).click();
     await expect(signedInApp(page)).toBeAttached();
     expect((await shell.calls("NativeBiometric", "verifyIdentity")).length).toBe(2);
+  });
+
+  test("a reminder tapped while the lock shows waits, and opens its screen once unlocked", async ({
+    page,
+  }) => {
+    await armedDevice(page);
+    const shell = await installAndroidShell(page, {
+      answers: { ...FINGER, "NativeBiometric.verifyIdentity": { __error: "closed", code: 16 } },
+    });
+    await page.goto("./?nosplash");
+    await shell.waitForCall("NativeBiometric", "verifyIdentity");
+    await expect
+      .poll(() => shell.listenerCount("LocalNotifications", "localNotificationActionPerformed"))
+      .toBe(1);
+    await shell.fire("LocalNotifications", "localNotificationActionPerformed", {
+      actionId: "tap",
+      notification: { id: 4102, extra: { trigger: "weekly_insight" } },
+    });
+    await expect(lockHeading(page)).toBeVisible();
+    await shell.answer("NativeBiometric.verifyIdentity", null);
+    await openButton(page).click();
+    await expect(topPage(page, "insights")).toBeVisible();
   });
 
   test("nothing kept in the credential store: the message and the SMS code, the record kept", async ({

@@ -4,7 +4,7 @@
 import type { RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { LockScreenProps } from "../app/rootTypes";
-import { LookMascot, useMascotFlight } from "../mascot/view";
+import { exitThen, LookMascot, useMascotFlight } from "../mascot/view";
 import { haptic } from "../platform/haptics";
 import { reducedMotion } from "../platform/motion";
 import { isNative } from "../platform/native";
@@ -15,8 +15,6 @@ import { quickSignIn } from "./quickSignIn";
 import "./lock.css";
 
 const MASCOT_SIZE = 150;
-/** The leave transition before the app takes over (none under reduced motion). */
-export const LEAVE_MS = 180;
 export const LOCK_TEXTS = {
   title: "خوش برگشتی",
   open: (method: string) => `با ${method} باز کن`,
@@ -31,16 +29,6 @@ export interface LockScreenOptions {
   reduced?: () => boolean;
 }
 
-/** Calls `next` once the leave transition has played (at once, on the next tick, under reduced motion). */
-export function exitThen(
-  setLeaving: (on: boolean) => void,
-  next: () => void,
-  reduced = reducedMotion(),
-): void {
-  setLeaving(true);
-  setTimeout(next, reduced ? 0 : LEAVE_MS);
-}
-
 export function LockScreen(props: LockScreenProps & LockScreenOptions) {
   const quick = props.quick ?? quickSignIn;
   const [label, setLabel] = useState(() => quick.methodLabel());
@@ -48,6 +36,7 @@ export function LockScreen(props: LockScreenProps & LockScreenOptions) {
   const [leaving, setLeaving] = useState(false);
   const running = useRef(false);
   const alive = useRef(true);
+  const cancelLeave = useRef<(() => void) | null>(null);
   const latest = useRef(props);
   latest.current = props;
 
@@ -56,6 +45,7 @@ export function LockScreen(props: LockScreenProps & LockScreenOptions) {
     void quick.lockMethod().then(() => alive.current && setLabel(quick.methodLabel()));
     return () => {
       alive.current = false;
+      cancelLeave.current?.();
     };
   }, [quick]);
 
@@ -72,7 +62,11 @@ export function LockScreen(props: LockScreenProps & LockScreenOptions) {
     if (!alive.current) return;
     if (outcome.result === "ok") {
       haptic("success");
-      exitThen(setLeaving, () => latest.current.onUnlocked(outcome.uid), (props.reduced ?? reducedMotion)());
+      cancelLeave.current = exitThen(
+        setLeaving,
+        () => latest.current.onUnlocked(outcome.uid),
+        (props.reduced ?? reducedMotion)(),
+      );
       return;
     }
     running.current = false;
