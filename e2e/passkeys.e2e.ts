@@ -6,7 +6,7 @@ import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe";
 import { walkOnboarding } from "./support/onboarding";
 import { openSettings } from "./support/open-settings";
-import { API, preset, type Seeded, seed, signedInDevice, TOKEN_KEY } from "./support/session";
+import { API, preset, type Seeded, seed, signedInDevice, TOKEN_KEY, topPage } from "./support/session";
 import {
   addAuthenticator,
   LOCAL_APP,
@@ -250,5 +250,38 @@ test.describe("quick sign-in with a passkey", () => {
       )
       .toBe(true);
     await expect(page.getByRole("switch", { name: /^ورود با/ })).toHaveCount(0);
+  });
+
+  test("a sign-out deletes the passkey on the service and the record; the next launch asks for the SMS code", async ({
+    page,
+    context,
+  }) => {
+    await signedIn(page);
+    const auth = await addAuthenticator(page);
+    await openSettings(page);
+    await switchRow(page).click();
+    await expect(switchRow(page)).toHaveAttribute("aria-checked", "true");
+    const record = await lockRecord(page);
+    const credentials = await auth.credentials();
+
+    await topPage(page, "settings")
+      .getByRole("button", { name: /دوست تیرسا/ })
+      .click();
+    await expect(topPage(page, "account")).toBeVisible();
+    const removed = page.waitForResponse(
+      (r) =>
+        r.request().method() === "DELETE" &&
+        r.url().includes(`/v1/webauthn?credentialId=${encodeURIComponent(record?.credentialId ?? "")}`),
+    );
+    await page.getByRole("button", { name: "خروج از حساب" }).click();
+    await page.getByRole("button", { name: "خروج", exact: true }).click();
+    expect((await removed).ok()).toBe(true);
+    await expect(page.getByLabel("شماره‌ی موبایل")).toBeVisible();
+    expect(await lockRecord(page)).toBeNull();
+    expect(await tokenPlaces(page)).toEqual({ persistent: null, session: null });
+
+    const next = await relaunch(context, credentials);
+    await expect(next.page.getByLabel("شماره‌ی موبایل")).toBeVisible();
+    await expect(lockHeading(next.page)).toHaveCount(0);
   });
 });

@@ -1,22 +1,11 @@
-// Reaching the settings screen through the real screens.
+// Reaching the settings screen of the app already running on the page.
 import { expect, type Page } from "@playwright/test";
 import { topPage } from "./session";
+import { openMeTab } from "./settings";
 
-/** Opens the settings from the me tab (from the chat a start opens, or from the tabs). */
+/** From the chat a start opens: the me tab, then the settings. */
 export async function openSettings(page: Page): Promise<void> {
-  const top = page.locator('.t-page[data-state="top"]');
-  await expect(top).toBeVisible();
-  if ((await top.getAttribute("data-name")) === "chat") {
-    await top.getByRole("button", { name: "بازگشت" }).first().click();
-  }
-  await expect(topPage(page, "tabs")).toBeVisible();
-  const me = page.getByRole("tab", { name: /^من/ });
-  await me.click();
-  await expect(me).toHaveAttribute("aria-selected", "true");
-  const pane = page.locator('.t-tabs-pane[data-pane="me"]');
-  await expect(pane).not.toHaveAttribute("inert", "");
-  // A press during a page transition is refused by the stack: let the last one settle.
-  await expect(page.locator(".t-stack")).not.toHaveAttribute("data-anim", /.+/);
-  await pane.getByRole("button", { name: "تنظیمات" }).click();
+  await openMeTab(page);
+  await page.locator('.t-tabs-pane[data-pane="me"]').getByRole("button", { name: "تنظیمات" }).click();
   await expect(topPage(page, "settings")).toBeVisible();
 }
