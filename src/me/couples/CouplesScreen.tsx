@@ -121,6 +121,11 @@ export function CouplesView({ ops = api as CouplesApi }: { ops?: CouplesApi }) {
     [],
   );
 
+  // The partner may have joined since the record was loaded (the inviter coming back to see it).
+  useEffect(() => {
+    void refreshMe?.();
+  }, []);
+
   const userId = me?.user?.id ?? null;
   const partner = partnerOf(me?.couple, userId);
   const coupleKey = partner ? JSON.stringify(me?.couple) : "";
