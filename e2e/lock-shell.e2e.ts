@@ -189,4 +189,32 @@ test.describe("quick sign-in in the Android shell", () => {
     expect(await lockRecord(page)).toBeNull();
     expect(await tokenPlaces(page)).toEqual({ persistent: s.token, session: null });
   });
+
+  test("a sign-out with quick sign-in on deletes the stored token and the record; the next launch asks for the code", async ({
+    page,
+    context,
+  }) => {
+    await installAndroidShell(page, { answers: FINGER });
+    const s = await seed(page, { phone: freshPhone("0936") });
+    await signedInDevice(page, s);
+    await page.goto("./?nosplash");
+    await openSettings(page);
+    const row = page.getByRole("switch", { name: /ورود با اثر انگشت/ });
+    await row.click();
+    await expect(row).toHaveAttribute("aria-checked", "true");
+    await topPage(page, "settings")
+      .getByRole("button", { name: /دوست تیرسا/ })
+      .click();
+    await expect(topPage(page, "account")).toBeVisible();
+    await page.getByRole("button", { name: "خروج از حساب" }).click();
+    await page.getByRole("button", { name: "خروج", exact: true }).click();
+    await expect(page.getByLabel("شماره‌ی موبایل")).toBeVisible();
+    expect(await lockRecord(page)).toBeNull();
+    expect(await tokenPlaces(page)).toEqual({ persistent: null, session: null });
+
+    const next = await launch(context);
+    expect(await next.shell.biometricCredentials()).toEqual({});
+    await expect(next.page.getByLabel("شماره‌ی موبایل")).toBeVisible();
+    expect(await next.shell.calls("NativeBiometric", "verifyIdentity")).toEqual([]);
+  });
 });
