@@ -41,14 +41,14 @@ export default function AvatarScreen({ params }: RouteProps<"tirsaAvatar">) {
 
   return (
     <PageBody topBar={<TopBar start="close" title={P.avatarTitle} />}>
-      <div class="t-avatar-tabs">
+      <div class="t-lookav-tabs">
         <PillTabs tabs={TABS} value={part} change={(id) => setPart(id as Part)} label={P.parts} />
       </div>
-      <div class="t-avatar-mascot">
-        <LookMascot size={160} state="idle" {...INTERACTIVE} follow />
+      <div class="t-lookav-mascot">
+        <LookMascot size={160} state="idle" paper="var(--t-bg)" {...INTERACTIVE} follow />
       </div>
       <div
-        class="t-avatar-chooser"
+        class="t-lookav-chooser"
         key={part}
         role="tabpanel"
         aria-label={TABS.find((t) => t.id === part)?.label}

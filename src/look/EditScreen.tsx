@@ -48,7 +48,7 @@ export default function EditScreen() {
     <PageBody topBar={<TopBar start="close" title={P.editTitle} />}>
       <div class="t-edit-head">
         <button type="button" class="t-edit-mascot" aria-label={P.changeLook} onClick={openAvatar}>
-          <LookMascot size={160} state="idle" follow />
+          <LookMascot size={160} state="idle" paper="var(--t-bg)" follow />
           <span class="t-edit-badge" aria-hidden="true">
             <Icon name="edit" size={18} />
           </span>

@@ -71,7 +71,15 @@ export function ProfileView({ deps = serviceDeps }: { deps?: ProfileDeps }) {
     <PageBody topBar={<TopBar start="back" />}>
       <div class="t-profile">
         <div class="t-profile-mascot">
-          <LookMascot size={164} state="idle" {...INTERACTIVE} follow animated={isTop} title={name} />
+          <LookMascot
+            size={164}
+            state="idle"
+            paper="var(--t-bg)"
+            {...INTERACTIVE}
+            follow
+            animated={isTop}
+            title={name}
+          />
         </div>
         <h1 class="t-profile-name">
           <bdi>{name}</bdi>

@@ -47,7 +47,8 @@ export function Splash({ leaving, onEnd }: SplashScreenProps) {
       const home = `translate(${L.hx - half}px,${L.hy - half}px)`;
       if (home !== lastHome && ring.current) {
         lastHome = home;
-        ring.current.style.transform = home;
+        // `translate`, not `transform`: the pulse's `scale` then grows the ring about its own centre.
+        ring.current.style.translate = home.replace(/^translate\((.*)px,(.*)px\)$/, "$1px $2px");
         ring.current.style.width = `${L.m}px`;
         ring.current.style.height = `${L.m}px`;
       }

@@ -44,7 +44,7 @@ export const THEME_SOFT: Readonly<Record<ThemeId, string>> = {
 
 export const THEMES: readonly CatalogEntry<ThemeId>[] = [
   { id: "terracotta", label: "سفالی" },
-  { id: "sage", label: "مریمگلی" },
+  { id: "sage", label: "مریم‌گلی" },
   { id: "ocean", label: "دریایی" },
   { id: "lavender", label: "اسطوخودوس" },
   { id: "sand", label: "شنی" },
@@ -54,20 +54,20 @@ export const THEMES: readonly CatalogEntry<ThemeId>[] = [
 
 export const SHAPES: readonly CatalogEntry<ShapeId>[] = [
   { id: "cercle", label: "گرد" },
-  { id: "galet", label: "سنگریزه" },
+  { id: "galet", label: "سنگ‌ریزه" },
   { id: "squircle", label: "چهارگوش نرم" },
   { id: "capsule", label: "کپسولی" },
-  { id: "triangle", label: "سهگوش" },
-  { id: "hexagone", label: "ششضلعی" },
+  { id: "triangle", label: "سه‌گوش" },
+  { id: "hexagone", label: "شش‌ضلعی" },
   { id: "nuage", label: "ابری" },
   { id: "goutte", label: "قطره‌ای" },
 ];
 
 export const FACES: readonly CatalogEntry<FaceId>[] = [
   { id: "neutre", label: "آروم" },
-  { id: "attentif", label: "حواسجمع" },
+  { id: "attentif", label: "حواس‌جمع" },
   { id: "surpris", label: "متعجب" },
-  { id: "excite", label: "هیجانزده" },
+  { id: "excite", label: "هیجان‌زده" },
   { id: "heureux", label: "خوشحال" },
   { id: "hilare", label: "خندون" },
   { id: "colere", label: "دلخور" },
@@ -78,8 +78,8 @@ export const FACES: readonly CatalogEntry<FaceId>[] = [
   { id: "curieux", label: "کنجکاو" },
   { id: "fier", label: "سربلند" },
   { id: "timide", label: "خجالتی" },
-  { id: "blase", label: "بیحوصله" },
-  { id: "somnolent", label: "خوابآلود" },
+  { id: "blase", label: "بی‌حوصله" },
+  { id: "somnolent", label: "خواب‌آلود" },
 ];
 
 /** The reference used for the `theme` colour: the current theme's brand colour. */
@@ -88,7 +88,7 @@ export const THEME_COLOR_REF = "var(--t-brand-500)";
 export const COLORS: readonly ColorEntry[] = [
   { id: "theme", label: "رنگ تم", value: THEME_COLOR_REF },
   { id: "terracotta", label: "سفالی", value: "#d97757" },
-  { id: "sage", label: "مریمگلی", value: "#6e9b7f" },
+  { id: "sage", label: "مریم‌گلی", value: "#6e9b7f" },
   { id: "ocean", label: "دریایی", value: "#4a88ad" },
   { id: "lavender", label: "اسطوخودوس", value: "#9a85c8" },
   { id: "sand", label: "شنی", value: "#c39a56" },
