@@ -4,7 +4,7 @@
 import { haptic } from "../../platform/haptics";
 import type { ThemeMode } from "../../service/contract";
 import { Group, Row, SectionLabel } from "../../ui/controls";
-import { MascotView } from "../view";
+import { StillMascot } from "../view/StillMascot";
 import { type CatalogEntry, COLORS, colorValue, FACES, SHAPES, THEME_COLOR_REF } from "./catalog";
 import type { Look } from "./look";
 import { lookStore } from "./store";
@@ -45,10 +45,9 @@ export function ShapeGrid({ look, offered, onChoose }: ChooserProps) {
           aria-label={s.label}
           onClick={() => choose(onChoose, s.id)}
         >
-          <MascotView
+          <StillMascot
             size={TILE}
             tight
-            animated={false}
             shape={s.id}
             color={colorValue(look.color)}
             expression={look.expression}
@@ -90,10 +89,9 @@ export function FaceGrid({ look, offered, onChoose }: ChooserProps) {
           aria-pressed={look.expression === f.id}
           onClick={() => choose(onChoose, f.id)}
         >
-          <MascotView
+          <StillMascot
             size={TILE}
             tight
-            animated={false}
             shape={look.shape}
             color={colorValue(look.color)}
             expression={f.id}

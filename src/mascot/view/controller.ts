@@ -183,6 +183,8 @@ export class MascotController implements ViewHandle {
   private reducedNow = false;
   private frameId: number | null = null;
   private look: GazeOverride | null = null;
+  /** The last pointer position not yet turned into a gaze (read once per frame, never in the event). */
+  private pointerAt: { x: number; y: number } | null = null;
   private readonly unwatch: (() => void)[] = [];
   private stopPointer: (() => void) | null = null;
   private touch: TouchBinding | null = null;
@@ -321,6 +323,7 @@ export class MascotController implements ViewHandle {
     this.frames++;
     renderStats.frames++;
     const t = this.clock();
+    if (this.pointerAt) this.gazeAtPointer();
     const physics = this.physics;
     physics?.step(t);
     const d = this.director;
@@ -441,22 +444,36 @@ export class MascotController implements ViewHandle {
     this.stopPointer?.();
     this.stopPointer = null;
     this.look = null;
+    this.pointerAt = null;
     if (!this.inp.follow) return;
     this.stopPointer = this.env.watchPointer(
       (x, y) => {
+        // Only noted here: the layout read waits for the next frame, so a move costs next to nothing.
         if (!this.running()) return;
-        // One layout read per event.
-        const r = this.env.readRect(this.element);
-        const vp = this.env.viewport();
-        const half = Math.max(vp.width, vp.height) / 2 || 1;
-        const nx = clamp((x - (r.left + r.width / 2)) / half, -1, 1);
-        const ny = clamp((y - (r.top + r.height / 2)) / half, -1, 1);
-        this.look = pointerLook(nx, ny);
+        const p = this.pointerAt;
+        if (p) {
+          p.x = x;
+          p.y = y;
+        } else this.pointerAt = { x, y };
       },
       () => {
+        this.pointerAt = null;
         this.look = null;
       },
     );
+  }
+
+  /** Turns the noted pointer position into a gaze: one layout read per frame at most. */
+  private gazeAtPointer(): void {
+    const p = this.pointerAt;
+    if (!p) return;
+    this.pointerAt = null;
+    const r = this.env.readRect(this.element);
+    const vp = this.env.viewport();
+    const half = Math.max(vp.width, vp.height) / 2 || 1;
+    const nx = clamp((p.x - (r.left + r.width / 2)) / half, -1, 1);
+    const ny = clamp((p.y - (r.top + r.height / 2)) / half, -1, 1);
+    this.look = pointerLook(nx, ny);
   }
 
   private touchOptions(): TouchOptions {
