@@ -2,7 +2,7 @@
 // messages and notifications for reminders, each with its state and one
 // action, and the line saying what the app never touches.
 import type { ComponentChild } from "preact";
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useId, useMemo, useRef, useState } from "preact/hooks";
 import { flagOn, useAppState } from "../app/appState";
 import { haptic } from "../platform/haptics";
 import { onNativeAppState } from "../platform/lifecycle";
@@ -46,6 +46,8 @@ function PermissionRow(props: {
   testId: string;
 }) {
   const { icon, title, status, subtitle, action, testId } = props;
+  // The action's own name is short ("روشن کن"); the row's title and state describe it.
+  const id = useId();
   return (
     <div
       class={status === "unavailable" ? "t-perm-row is-dim" : "t-perm-row"}
@@ -56,8 +58,12 @@ function PermissionRow(props: {
         <Icon name={icon} size={22} />
       </span>
       <span class="t-perm-text">
-        <span class="t-perm-title">{title}</span>
-        <span class="t-perm-sub">{subtitle ?? NBSP}</span>
+        <span class="t-perm-title" id={`${id}-t`}>
+          {title}
+        </span>
+        <span class="t-perm-sub" id={`${id}-s`}>
+          {subtitle ?? NBSP}
+        </span>
       </span>
       {status === "granted" ? (
         <span class="t-perm-check" role="img" aria-label={P.on}>
@@ -71,6 +77,7 @@ function PermissionRow(props: {
           size="sm"
           haptic="tap"
           icon={action.external ? "external" : undefined}
+          aria-describedby={`${id}-t ${id}-s`}
           onClick={action.run}
         >
           {action.label}
