@@ -278,9 +278,7 @@ test.describe("reminders in the Android shell", () => {
     });
   }
 
-  test("a sign-out cancels every reminder and forgets the consent, the prompt markers and the sent count", async ({
-    page,
-  }) => {
+  test("a rejected token turns reminders off as a sign-out does", async ({ page }) => {
     const shell = await installAndroidShell(page, { answers: { "TirsaChrome.notifState": GRANTED } });
     const s = await seed(page, { phone: freshPhone("0936") });
     await signedInDevice(page, s, {
@@ -299,6 +297,43 @@ test.describe("reminders in the Android shell", () => {
       },
     });
     await page.reload();
+    await expect(page.getByRole("heading", { name: "خوب شد اومدی" })).toBeVisible();
+    const cancelled = await shell.waitForCall("LocalNotifications", "cancel");
+    expect(
+      (cancelled[0].options as { notifications: { id: number }[] }).notifications.map((n) => n.id),
+    ).toEqual(IDS);
+    for (const key of [
+      "tirsa.reminders.consent",
+      "tirsa.reminders.asked",
+      "tirsa.reminders.synced",
+      "tirsa.sent",
+    ]) {
+      expect(await page.evaluate((k) => localStorage.getItem(k), key)).toBeNull();
+    }
+  });
+
+  test("signing out cancels every reminder and forgets the consent, the prompt markers and the sent count", async ({
+    page,
+  }) => {
+    const shell = await installAndroidShell(page, { answers: { "TirsaChrome.notifState": GRANTED } });
+    const s = await seed(page, { phone: freshPhone("0936") });
+    await signedInDevice(page, s, {
+      "tirsa.reminders.consent": "1",
+      "tirsa.reminders.asked": "1",
+      "tirsa.sent": "5",
+    });
+    await page.goto("./?nosplash");
+    await shell.waitForCall("LocalNotifications", "schedule");
+    const settings = await openSettings(page);
+    await settings
+      .getByRole("button", { name: /دوست تیرسا|۰۹۳۶/ })
+      .first()
+      .click();
+    await expect(topPage(page, "account")).toBeVisible();
+    await expect(page.locator(".t-stack")).not.toHaveAttribute("data-anim", /.+/);
+    await shell.clearCalls();
+    await topPage(page, "account").getByRole("button", { name: "خروج از حساب" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "خروج", exact: true }).click();
     await expect(page.getByRole("heading", { name: "خوب شد اومدی" })).toBeVisible();
     const cancelled = await shell.waitForCall("LocalNotifications", "cancel");
     expect(
