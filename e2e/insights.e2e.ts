@@ -158,6 +158,11 @@ test.describe("me tab and insights", () => {
     await expect(yes).toHaveAttribute("aria-pressed", "true");
     await expect(sheet).toBeHidden();
     await expect(row).toContainText("گفتی درسته");
+    await insights(page)
+      .locator("[data-scroller]")
+      .evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: "instant" }));
+    await inBothModes(page, (mode) => shot(page, info, `insights-end-${mode}`).then(() => undefined));
+    await page.emulateMedia({ colorScheme: "light" });
     await expect.poll(async () => (await overview(page, s)).patterns[0]?.feedback).toBe("yes");
 
     await row.click();

@@ -42,8 +42,23 @@ export const BAR_STAGGER_MS = 60;
 
 type Copy = NonNullable<ConfigAnswer["copy"]>["insights"] | undefined;
 
-const sourcesLine = (p: InsightPattern): string =>
-  T.from + p.meta.sources.join(T.sourceJoin) + (p.meta.when ? T.whenJoin + p.meta.when : "");
+/**
+ * The separator dot with room around it: beside a Persian digit a bare "·"
+ * reads as a zero ("۳ · دقیقه" as "۳۰"). The text itself stays as written.
+ */
+const Sep = () => <span class="t-ins-sep">{T.whenJoin}</span>;
+
+const sourcesLine = (p: InsightPattern) => (
+  <>
+    {T.from + p.meta.sources.join(T.sourceJoin)}
+    {p.meta.when ? (
+      <>
+        <Sep />
+        {p.meta.when}
+      </>
+    ) : null}
+  </>
+);
 
 function PatternEnd({ feedback }: { feedback: "yes" | "no" }) {
   if (feedback === "yes") {
@@ -211,7 +226,13 @@ export function InsightsView({ state, ctl, copy, tests, stack }: InsightsViewPro
                   <Row
                     key={u.slug}
                     title={u.q}
-                    subtitle={T.minutes(u.test, toPersianDigits(u.min))}
+                    subtitle={
+                      <>
+                        {u.test}
+                        <Sep />
+                        {T.minutes(toPersianDigits(u.min))}
+                      </>
+                    }
                     onClick={() => openUnknown(u.slug)}
                   />
                 ))}

@@ -40,7 +40,8 @@ export const INSIGHTS = Object.freeze({
   known: "اینا رو درباره‌ت می‌دونم",
   none: "هنوز هیچ",
   unknown: "اینا رو هنوز نمی‌دونم",
-  minutes: (test: string, min: string) => `${test} · ${min} دقیقه`,
+  /** After the test's title and the separator: "{test} · {min} دقیقه". */
+  minutes: (min: string) => `${min} دقیقه`,
   basedOn: "بر اساس: ",
   yes: "درسته، خودمم",
   no: "این من نیستم",
