@@ -14,15 +14,26 @@ const LIMITS: [keyof JellyPhysics, number, number][] = [
   ["roll", -18, 18],
 ];
 
-function withinLimits(j: JellyPhysics): void {
+/** Every value out of its limits or not finite, by name (empty when all hold). */
+function outOfLimits(j: JellyPhysics): string[] {
+  const bad: string[] = [];
   for (const [name, lo, hi] of LIMITS) {
     const x = (j[name] as { x: number }).x;
-    expect(Number.isFinite(x), name).toBe(true);
-    expect(x, name).toBeGreaterThanOrEqual(lo);
-    expect(x, name).toBeLessThanOrEqual(hi);
+    if (!Number.isFinite(x) || x < lo || x > hi) bad.push(`${String(name)}=${x}`);
   }
-  for (const m of j.modes) expect(Math.abs(m.x)).toBeLessThanOrEqual(0.16);
-  for (const f of j.faces()) if (f) for (let i = 0; i < 8; i++) expect(Number.isFinite(f.v[i])).toBe(true);
+  j.modes.forEach((m, i) => {
+    if (!(Math.abs(m.x) <= 0.16)) bad.push(`mode${i}=${m.x}`);
+  });
+  j.faces().forEach((f, k) => {
+    if (f) for (let i = 0; i < 8; i++) if (!Number.isFinite(f.v[i])) bad.push(`face${k}.v${i}=${f.v[i]}`);
+  });
+  return bad;
+}
+
+// One assertion per check: thousands of separate expects make the random walk slow on a busy machine.
+function withinLimits(j: JellyPhysics): void {
+  const bad = outOfLimits(j);
+  if (bad.length > 0) expect(bad).toEqual([]);
 }
 
 describe("touch physics", () => {
