@@ -245,7 +245,10 @@ test.describe("reminders in the Android shell", () => {
       actionId: "tap",
       notification: { id: 4102, extra: { trigger: "weekly_insight" } },
     });
-    await expect(topPage(page, "insights")).toBeVisible();
+    const insights = topPage(page, "insights");
+    await expect(insights.getByRole("heading", { name: "بینش‌ها" })).toBeVisible();
+    // The insights screen itself, not a stand-in page.
+    await expect(insights.getByText("این صفحه به زودی اینجاست.")).toHaveCount(0);
     await expect(page.locator('.t-page[data-name="tabs"]')).toHaveCount(1);
     // The me tab is the one under the insights page.
     await expect(page.locator('.t-page[data-name="tabs"] [role="tab"][aria-selected="true"]')).toContainText(
