@@ -6,6 +6,7 @@ import { widgetFrameSvg } from "../src/mascot/widget/frames";
 import { type AndroidShell, installAndroidShell } from "./support/android-shell";
 import { expectAccessible } from "./support/axe";
 import { API, freshPhone, type Seeded, seed, signedInDevice, topPage } from "./support/session";
+import { openMeTab } from "./support/settings";
 
 interface TestRow {
   slug: string;
@@ -76,10 +77,17 @@ test.describe("the widget in the Android shell", () => {
     await shell.waitForCall("TirsaWidget", "sync");
     expect(await lastSync(shell)).toEqual({ ...first, lastOpenAt: expect.any(Number) });
 
+    // Signing out happens on the account screen.
+    await openMeTab(page);
+    await page.locator('.t-tabs-pane[data-pane="me"]').getByRole("button", { name: "تنظیمات" }).click();
+    await expect(topPage(page, "settings")).toBeVisible();
+    await expect(page.locator(".t-stack")).not.toHaveAttribute("data-anim", /.+/);
+    await topPage(page, "settings").locator(".t-row-avatar").first().click();
+    await expect(topPage(page, "account")).toBeVisible();
+    await expect(page.locator(".t-stack")).not.toHaveAttribute("data-anim", /.+/);
+    await topPage(page, "account").getByRole("button", { name: "خروج از حساب" }).click();
     await shell.clearCalls();
-    await page.getByRole("button", { name: "بازگشت" }).click();
-    await page.getByRole("tab", { name: "من" }).click();
-    await page.getByRole("button", { name: "خروج از حساب" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "خروج", exact: true }).click();
     await shell.waitForCall("TirsaWidget", "sync");
     expect(await lastSync(shell)).toEqual({
       signedIn: false,
