@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { installAndroidShell } from "./support/android-shell";
 import { expectAccessible } from "./support/axe";
 import { expectOnboarding } from "./support/onboarding";
 import { inBothModes, shot } from "./support/screens";
@@ -50,6 +51,18 @@ test.describe("account", () => {
     await expect(sheet).toBeHidden();
     await expect(a.getByRole("button", { name: /سن/ })).toContainText("۲۵ تا ۳۴");
     await expect.poll(async () => (await meOf(page, s)).user.ageRange).toBe("25_34");
+  });
+
+  test("a name left with the phone's back button, the field still focused, is kept", async ({ page }) => {
+    const shell = await installAndroidShell(page);
+    const s = await openAccount(page);
+    const field = account(page).getByLabel("چی صدات کنم؟");
+    await field.fill("نیما");
+    await expect(field).toBeFocused();
+    await expect(page.locator(".t-stack")).not.toHaveAttribute("data-anim", /.+/);
+    await shell.backButton();
+    await expect(topPage(page, "settings")).toBeVisible();
+    await expect.poll(async () => (await meOf(page, s)).user.name).toBe("نیما");
   });
 
   test("archiving signs out once; signing in again brings everything back", async ({ page }) => {

@@ -109,3 +109,18 @@ describe("the account screen", () => {
     expect(no.log).toEqual([]);
   });
 });
+
+describe("the name, left twice before the record caught up", () => {
+  it("is sent once until the record catches up, and again after a failure", async () => {
+    const s = setup();
+    expect(await s.ctl.saveName("مینا", "سارا")).toBe("saved");
+    expect(await s.ctl.saveName("مینا", "سارا")).toBe("unchanged");
+    expect(s.d.updateMe).toHaveBeenCalledTimes(1);
+
+    let fail = true;
+    const f = setup({ updateMe: vi.fn(async () => (fail ? Promise.reject(new Error("x")) : undefined)) });
+    expect(await f.ctl.saveName("مینا", "سارا")).toBe("failed");
+    fail = false;
+    expect(await f.ctl.saveName("مینا", "سارا")).toBe("saved");
+  });
+});

@@ -26,13 +26,22 @@ export type EndOutcome = "cancelled" | "failed" | "done";
 
 export class AccountController {
   private ending = false;
+  /** The name last sent, until the stored record catches up (two quick blurs send it once). */
+  private sentName: string | null = null;
   constructor(private readonly d: AccountDeps) {}
 
   /** The field lost focus: saves the trimmed text when it differs from the stored name. */
   async saveName(typed: string, stored: string | null | undefined): Promise<SaveOutcome> {
     const name = typed.trim();
-    if (name === (stored ?? "")) return "unchanged";
-    return this.save({ name });
+    if (name === (stored ?? "")) {
+      this.sentName = null;
+      return "unchanged";
+    }
+    if (name === this.sentName) return "unchanged";
+    this.sentName = name;
+    const outcome = await this.save({ name });
+    if (outcome === "failed") this.sentName = null;
+    return outcome;
   }
 
   /** A range (or none) chosen in the age sheet; the current one again sends nothing. */
