@@ -6,12 +6,14 @@
 //   splash.added_ms        their difference; target <= 2860 ms (2.42 s scene, 340 ms leave, 100 ms slack)
 //   splash.main_thread_ms_per_frame
 //       median main-thread time of the display frames while the scene plays (frame callbacks, then
-//       style, layout and paint, as the gallery's meter counts them); target <= 1 ms
+//       style, layout and paint, as the gallery's meter counts them), less the same for an empty
+//       frame of a bare page (splash.empty_frame_ms); target <= 1 ms
 //   splash.pose_frames_after_end   writes of the ball's place after the scene ended (must be 0)
 //   touch.rub.main_thread_ms_per_frame
 //       a 164 px interactive mascot on the gallery's bench page (dev/mascot.html?bench=1&touch=1)
 //       under a 3 s CDP touch rub, less the same mascot idle; target <= 0.5 ms
-//   touch.move_handler_us.p95   95th percentile of a pointer move's handling over the rub; target <= 50 µs
+//   touch.move_handler_us.p95   95th percentile of a call of the mascot's pointer-move handlers over the
+//       rub (each listener the page adds to the window for pointer moves, timed); target <= 50 µs
 import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import type { Server } from "node:http";
@@ -116,6 +118,21 @@ async function coldLoad(browser: Browser, nosplash: boolean): Promise<Load> {
   return result;
 }
 
+/** A frame of a bare page that only runs one frame callback, through the same meter. */
+async function emptyFrameMs(browser: Browser): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  await context.addInitScript(FRAME_METER);
+  const page = await context.newPage();
+  await page.goto(`${APP}/manifest.webmanifest`);
+  const times = (await page.evaluate(`new Promise((done) => {
+    let n = 0;
+    const loop = () => (++n < 150 ? requestAnimationFrame(loop) : done(window.__frameTimes.slice(10).map(([, ms]) => ms)));
+    requestAnimationFrame(loop);
+  })`)) as number[];
+  await context.close();
+  return median(times);
+}
+
 async function splashBench(browser: Browser) {
   const out = mkdtempSync(join(tmpdir(), "tirsa-splash-bench-"));
   let service: ChildProcess | null = null;
@@ -143,7 +160,9 @@ async function splashBench(browser: Browser) {
     console.log(`splash.added_ms: ${(a - b).toFixed(0)} ms`);
     // The scene's frames: all frames of every load with the splash, the first (page start) left out.
     const frames = withSplash.flatMap((l) => l.frames.slice(5));
-    console.log(`splash.main_thread_ms_per_frame: ${median(frames).toFixed(3)} ms`);
+    const empty = await emptyFrameMs(browser);
+    console.log(`splash.empty_frame_ms: ${empty.toFixed(3)} ms`);
+    console.log(`splash.main_thread_ms_per_frame: ${Math.max(0, median(frames) - empty).toFixed(3)} ms`);
     console.log(`splash.pose_frames_after_end: ${Math.max(...withSplash.map((l) => l.movesAfter))} frames`);
   } finally {
     service?.kill("SIGTERM");
@@ -154,13 +173,33 @@ async function splashBench(browser: Browser) {
 
 // ---------------------------------------------------------------- touch
 
-/** The rub's handling, timed from the first capture-phase listener of the window to its last bubble-phase one. */
+/**
+ * The mascot's move handlers, timed: every pointer-move listener the page adds to the window is wrapped
+ * so each call's duration is kept (removal finds the wrapper through the original).
+ */
 const MOVE_TIMER = `(() => {
   const w = window;
   w.__moves = [];
-  let t0 = 0;
-  window.addEventListener("pointermove", () => { t0 = performance.now(); }, { capture: true, passive: true });
-  addEventListener("load", () => window.addEventListener("pointermove", () => { w.__moves.push(performance.now() - t0); }, { passive: true }));
+  const wrapped = new WeakMap();
+  const add = EventTarget.prototype.addEventListener;
+  const remove = EventTarget.prototype.removeEventListener;
+  EventTarget.prototype.addEventListener = function (type, fn, options) {
+    if (this === w && type === "pointermove" && typeof fn === "function") {
+      let t = wrapped.get(fn);
+      if (!t) {
+        t = function (e) {
+          const t0 = performance.now();
+          try { return fn.call(this, e); } finally { w.__moves.push(performance.now() - t0); }
+        };
+        wrapped.set(fn, t);
+      }
+      return add.call(this, type, t, options);
+    }
+    return add.call(this, type, fn, options);
+  };
+  EventTarget.prototype.removeEventListener = function (type, fn, options) {
+    return remove.call(this, type, (fn && wrapped.get(fn)) || fn, options);
+  };
 })();`;
 
 async function framesFor(page: Page, ms: number, during?: () => Promise<void>): Promise<number> {
@@ -214,6 +253,8 @@ async function touchBench(browser: Browser) {
       const page = await context.newPage();
       await page.goto(`http://127.0.0.1:${GALLERY_PORT}/dev/mascot.html?mode=light&bench=1&touch=1`);
       await page.waitForFunction(() => "__mascotGallery" in window);
+      if (round === 0)
+        log("cross-origin isolated (precise clock):", await page.evaluate("crossOriginIsolated"));
       await page.evaluate("window.__mascotGallery.frames(60)");
       const box = (await page.locator(".t-mascot").first().boundingBox()) as {
         x: number;
@@ -226,25 +267,35 @@ async function touchBench(browser: Browser) {
       idle.push(await framesFor(page, 3000));
       const cdp = await context.newCDPSession(page);
       await page.evaluate("window.__moves.length = 0");
-      rub.push(
-        await framesFor(page, 3000, async () => {
-          await cdp.send("Input.dispatchTouchEvent", {
-            type: "touchStart",
-            touchPoints: [{ x: cx - 40, y }],
-          });
-          const t0 = Date.now();
-          let i = 0;
-          while (Date.now() - t0 < 3000) {
-            const x = cx + 40 * Math.sin(i++ / 4);
-            await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
-            await new Promise((r) => setTimeout(r, 8));
-          }
-          await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-        }),
-      );
+      const rubFor = async (ms: number) => {
+        await cdp.send("Input.dispatchTouchEvent", {
+          type: "touchStart",
+          touchPoints: [{ x: cx - 40, y }],
+        });
+        const t0 = Date.now();
+        let i = 0;
+        while (Date.now() - t0 < ms) {
+          const x = cx + 40 * Math.sin(i++ / 4);
+          await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+          await new Promise((r) => setTimeout(r, 8));
+        }
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      };
+      // A first rub warms the page's code up; the measured one follows.
+      await rubFor(1000);
+      await page.evaluate("window.__moves.length = 0");
+      rub.push(await framesFor(page, 3000, () => rubFor(3000)));
       moves.push(...((await page.evaluate("window.__moves.slice()")) as number[]));
       await page.close();
     }
+    log(
+      "moves timed",
+      moves.length,
+      "median µs",
+      Math.round(median(moves) * 1000),
+      "max µs",
+      Math.round(Math.max(0, ...moves) * 1000),
+    );
     log("idle", idle.map((x) => x.toFixed(3)).join(" "), "rub", rub.map((x) => x.toFixed(3)).join(" "));
     console.log(
       `touch.rub.main_thread_ms_per_frame: ${Math.max(0, median(rub) - median(idle)).toFixed(3)} ms`,
@@ -257,9 +308,10 @@ async function touchBench(browser: Browser) {
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const only = process.env.BENCH_ONLY;
 try {
-  await splashBench(browser);
-  await touchBench(browser);
+  if (only !== "touch") await splashBench(browser);
+  if (only !== "splash") await touchBench(browser);
 } finally {
   await browser.close();
 }

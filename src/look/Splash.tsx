@@ -6,7 +6,7 @@ import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { SplashScreenProps } from "../app/rootTypes";
 import { type SplashLayout, type SplashPose, splashLayout, splashTextTop } from "../mascot/core";
 import { colorValue, useLook } from "../mascot/look";
-import { isReducedMotion, LookMascot } from "../mascot/view";
+import { isReducedMotion, LookMascot, setMascotsCovered } from "../mascot/view";
 import { SplashRun } from "./splashRun";
 import "./splash.css";
 
@@ -80,14 +80,22 @@ export function Splash({ leaving, onEnd }: SplashScreenProps) {
         },
       },
     );
+    // The first screen's mascot waits under the scene instead of moving unseen.
+    setMascotsCovered(true);
     run.begin();
     const onResize = () => run.resize();
     window.addEventListener("resize", onResize, { passive: true });
     return () => {
       window.removeEventListener("resize", onResize);
       run.stop();
+      setMascotsCovered(false);
     };
   }, []);
+
+  // Leaving uncovers the page: the first screen's mascot takes over (and flies from the ball).
+  useLayoutEffect(() => {
+    if (leaving) setMascotsCovered(false);
+  }, [leaving]);
 
   const paper = setup.dark ? "#000000" : "#FFFFFF";
   return (
@@ -106,7 +114,18 @@ export function Splash({ leaving, onEnd }: SplashScreenProps) {
         style={{ borderColor: colorValue(look.color) }}
       />
       <div ref={ball} class="t-splash-ball" aria-hidden="true" style={{ width: `${m}px`, height: `${m}px` }}>
-        <LookMascot size={m} state="idle" paper={paper} radiant={false} {...(looked ? {} : BALL_LOOK)} />
+        {/* A still picture while it flies (the scene moves it by its transform alone); it comes to
+            life as the user's Tirsa, morphing from the ball's circle. */}
+        <LookMascot
+          size={m}
+          state="idle"
+          paper={paper}
+          radiant={false}
+          animated={looked}
+          fromShape="cercle"
+          aboveCover
+          {...(looked ? {} : BALL_LOOK)}
+        />
       </div>
       <div ref={text} class="t-splash-text" aria-hidden="true" dir="rtl">
         <div class="t-splash-name">تیرسا</div>

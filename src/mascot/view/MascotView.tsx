@@ -40,6 +40,7 @@ function inputsOf(p: MascotViewProps): MascotInputs {
     radiant: p.radiant,
     onGesture: p.onGesture,
     fromShape: p.fromShape,
+    aboveCover: p.aboveCover,
   };
 }
 

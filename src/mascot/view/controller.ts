@@ -58,6 +58,8 @@ export interface MascotInputs {
   onGesture?: ((kind: GestureKind) => void) | null;
   /** The first shape shown: the view morphs from it to `shape`. */
   fromShape?: string | null;
+  /** Drawn above the opening scene's cover: keeps moving while the mascots under it wait. */
+  aboveCover?: boolean;
 }
 
 /** What the touch physics hands to the view each frame. */
@@ -133,6 +135,7 @@ interface Settled {
   radiant: boolean;
   onGesture: ((kind: GestureKind) => void) | null;
   fromShape: string | null;
+  aboveCover: boolean;
 }
 
 function settle(i: MascotInputs): Settled {
@@ -154,6 +157,7 @@ function settle(i: MascotInputs): Settled {
     radiant: !!i.radiant,
     onGesture: i.onGesture ?? null,
     fromShape: i.fromShape ?? null,
+    aboveCover: !!i.aboveCover,
   };
 }
 
@@ -181,6 +185,7 @@ export class MascotController implements ViewHandle {
   private onScreen = true;
   private pageShown = true;
   private reducedNow = false;
+  private coveredNow = false;
   private frameId: number | null = null;
   private look: GazeOverride | null = null;
   /** The last pointer position not yet turned into a gaze (read once per frame, never in the event). */
@@ -206,6 +211,14 @@ export class MascotController implements ViewHandle {
 
     this.visible = env.pageVisible();
     this.reducedNow = env.reducedMotion();
+    this.coveredNow = env.covered?.() ?? false;
+    if (env.watchCovered)
+      this.unwatch.push(
+        env.watchCovered(() => {
+          this.coveredNow = env.covered?.() ?? false;
+          this.applyRun();
+        }),
+      );
     this.unwatch.push(
       env.watchVisibility(() => {
         this.visible = env.pageVisible();
@@ -248,7 +261,13 @@ export class MascotController implements ViewHandle {
   /** The frame loop runs: animated, motion not reduced, document shown, near the screen, page shown. */
   running(): boolean {
     return (
-      this.alive && this.inp.animated && !this.reducedNow && this.visible && this.onScreen && this.pageShown
+      this.alive &&
+      this.inp.animated &&
+      !this.reducedNow &&
+      this.visible &&
+      this.onScreen &&
+      this.pageShown &&
+      (!this.coveredNow || this.inp.aboveCover)
     );
   }
 

@@ -25,6 +25,9 @@ export interface ViewEnv {
   /** The system or the app-wide setting asks for reduced motion. */
   reducedMotion(): boolean;
   watchReducedMotion(fn: () => void): () => void;
+  /** Something covers every mascot on the page (the opening scene): they wait, unless drawn above it. */
+  covered?(): boolean;
+  watchCovered?(fn: () => void): () => void;
   readRect(el: Element): RectLike;
   viewport(): { width: number; height: number };
   /** Pointer moves anywhere in the window (client pixels), and the pointer leaving the document. */
@@ -150,6 +153,16 @@ function cancelSharedFrame(id: number): void {
   }
 }
 
+let coveredNow = false;
+const coverFns = new Set<() => void>();
+
+/** The opening scene covers the page (on) or has gone (off): mascots under it stop and resume. */
+export function setMascotsCovered(on: boolean): void {
+  if (coveredNow === on) return;
+  coveredNow = on;
+  for (const fn of [...coverFns]) fn();
+}
+
 export function browserEnv(): ViewEnv {
   return {
     now: () => performance.now() / 1000,
@@ -170,6 +183,11 @@ export function browserEnv(): ViewEnv {
     },
     reducedMotion: () => isReducedMotion(window),
     watchReducedMotion: (fn) => reducedWatch.add(fn),
+    covered: () => coveredNow,
+    watchCovered(fn) {
+      coverFns.add(fn);
+      return () => coverFns.delete(fn);
+    },
     readRect: (el) => el.getBoundingClientRect(),
     viewport: () => ({ width: window.innerWidth, height: window.innerHeight }),
     watchPointer(move, leave) {

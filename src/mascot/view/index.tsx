@@ -30,7 +30,7 @@ export {
   type TouchPhysics,
   type ViewHandle,
 } from "./controller";
-export { browserEnv, isReducedMotion, type RectLike, type ViewEnv } from "./env";
+export { browserEnv, isReducedMotion, type RectLike, setMascotsCovered, type ViewEnv } from "./env";
 export { DEEP_PAPER, LookMascot, type LookMascotProps, lookInk, RADIANT_MIN_SIZE } from "./LookMascot";
 export { MascotView, type MascotViewProps } from "./MascotView";
 export { type BodyPush, bindSkeleton, type PaintExtras, Painter, REQUIRED_PARTS } from "./painter";
