@@ -75,6 +75,14 @@ class FakeEnv implements ViewEnv {
   movePointer(x: number, y: number) {
     this.pointer?.move(x, y);
   }
+  coveredNow = false;
+  private coverFns = new Set<() => void>();
+  covered = () => this.coveredNow;
+  watchCovered = (fn: () => void) => this.watch(this.coverFns, fn);
+  setCovered(on: boolean) {
+    this.coveredNow = on;
+    for (const fn of this.coverFns) fn();
+  }
 }
 
 const views: MascotController[] = [];
@@ -97,6 +105,7 @@ const PAUSES: [string, (m: ReturnType<typeof mount>, on: boolean) => void][] = [
   ["the view is off screen", (m, on) => m.env.setOnScreen(!on)],
   ["motion is reduced", (m, on) => m.env.setReduced(on)],
   ["the page is covered", (m, on) => m.view.setPageShown(!on)],
+  ["the opening scene covers every mascot", (m, on) => m.env.setCovered(on)],
 ];
 
 describe("view controller", () => {
@@ -243,5 +252,20 @@ describe("view controller", () => {
     expect(a.view.viewId).toMatch(/^tb[a-zA-Z0-9]+$/);
     expect(a.view.viewId).not.toBe(b.view.viewId);
     expect(a.host.querySelector("mask")?.id).toBe(`${a.view.viewId}-m`);
+  });
+});
+
+describe("under the opening scene", () => {
+  it("a view drawn above the cover keeps moving while the others wait", () => {
+    const env = new FakeEnv();
+    const under = mount({ state: "idle" }, env);
+    const above = mount({ state: "idle", aboveCover: true }, env);
+    env.setCovered(true);
+    env.run(1);
+    expect(under.view.frames).toBe(0);
+    expect(above.view.frames).toBe(60);
+    env.setCovered(false);
+    env.run(0.5);
+    expect(under.view.frames).toBe(30);
   });
 });
