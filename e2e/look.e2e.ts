@@ -280,7 +280,7 @@ test.describe("touching Tirsa", () => {
           Number((el.getAttribute("transform") ?? "").match(/([-\d.]+) [-\d.]+\)$/)?.[1] ?? 0),
         );
     const before = await eyeX();
-    await touch(cdp, [[20, 780]]);
+    await touch(cdp, [[24, 240]]);
     await expect.poll(async () => Math.abs((await eyeX()) - before)).toBeGreaterThan(4);
     expect(await taps()).toBe(1);
   });
