@@ -15,7 +15,6 @@ import { isNative } from "./platform/native";
 import { localStore } from "./platform/stores";
 import { browserSwEnv, OFFLINE_WORKER, swSupported, watchServiceWorker } from "./platform/swWatcher";
 import { installViewportTracker } from "./platform/viewport";
-import { api } from "./service/index";
 import { installBackHandling } from "./ui/back";
 
 // 1. The look, the obsolete black key, the reduced-motion marker.
@@ -42,7 +41,8 @@ try {
 
 // 3. The app root inside the look store.
 lookStore.link({
-  saveFields: (fields) => api.updateMe(fields),
+  // The service client is not needed by the first screen: it loads when a look change is saved.
+  saveFields: (fields) => import("./service/index").then((s) => s.api.updateMe(fields)),
   barsChanged: reapplyBars,
   modeChosen: sendThemeMode,
 });

@@ -6,8 +6,8 @@ import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { setBarTone } from "../platform/bars";
 import { localStore } from "../platform/stores";
 import type { OtpVerifyAnswer } from "../service/contract";
-import { api as serviceApi, tokens as serviceTokens } from "../service/index";
 import { report } from "../service/report";
+import { tokens as serviceTokens } from "../service/tokens";
 import { OverlayHosts } from "../ui/overlays/hosts";
 import { localCleanup } from "./cleanup";
 import { preloadSignedInStart } from "./features";
@@ -80,7 +80,6 @@ async function settleLingeringToken(): Promise<void> {
 export function AppRoot(props: AppRootProps) {
   const screens = { ...ROOT_SCREENS, ...props.screens };
   const tokens = props.tokens ?? serviceTokens;
-  const api = props.api ?? serviceApi;
   const Hosts = props.Hosts === undefined ? OverlayHosts : props.Hosts;
 
   const [noSplash] = useState(() => noSplashRequested());
@@ -241,7 +240,7 @@ export function AppRoot(props: AppRootProps) {
   } else if (signedIn === true) {
     shown = (
       <SignedInPart
-        api={api}
+        api={props.api}
         onSignedOut={onSignedOut}
         onNeedsOnboarding={onNeedsOnboarding}
         onboarding={onboarding}
@@ -252,7 +251,9 @@ export function AppRoot(props: AppRootProps) {
     );
   }
 
-  const Update = screens.UpdatePrompt;
+  // The update prompt (with the run's check) joins once the first screen is chosen, so its code never
+  // holds that screen up.
+  const Update = signedIn === null ? null : screens.UpdatePrompt;
   return (
     <>
       {shown}

@@ -7,7 +7,7 @@ import { lookStore } from "../mascot/look";
 import { RadiantByDefault } from "../mascot/view/LookMascot";
 import { onNativeAppState } from "../platform/lifecycle";
 import { isNative } from "../platform/native";
-import { setErrorCopyV2 } from "../service/index";
+import { api as serviceApi, setErrorCopyV2 } from "../service/index";
 import { AppStateProvider } from "./appState";
 import { clearAccountCaches } from "./cleanup";
 import type { OnboardingScreenProps } from "./rootTypes";
@@ -16,7 +16,8 @@ import { seams } from "./seams";
 import { AppStateCore, type StateApi } from "./state";
 
 export interface SignedInRootProps {
-  api: StateApi;
+  /** The service (the app's own client unless a test gives one). */
+  api?: StateApi;
   onSignedOut(): void;
   onNeedsOnboarding(): void;
   /** Onboarding shows instead of the signed-in app. */
@@ -31,7 +32,7 @@ export default function SignedInRoot(props: SignedInRootProps) {
   const SignedIn = props.SignedIn ?? SignedInApp;
   return (
     <SignedInSession
-      api={props.api}
+      api={props.api ?? serviceApi}
       onSignedOut={props.onSignedOut}
       onNeedsOnboarding={props.onNeedsOnboarding}
     >

@@ -41,7 +41,11 @@ export interface FeatureDescriptor {
   panes?: Partial<Record<TabId, ScreenSource<ScreenProps>>>;
   /** Screens the app root shows outside the page stack, given directly or as loaders. */
   rootScreens?: RootScreenSources;
-  /** Parts the tab shell offers for as long as it lives (the what's-new sheet). */
+  /**
+   * Parts the tab shell offers for as long as it lives (the what's-new sheet). Parts no first
+   * screen shows are given through `lazyComponent` (`src/ui/lazy.tsx`), here and beside the stack,
+   * and load with the signed-in app.
+   */
   tabExtras?: readonly ComponentType[];
   /** Parts mounted beside the page stack for the whole signed-in run. */
   beside?: readonly ComponentType[];
@@ -51,6 +55,11 @@ export interface FeatureDescriptor {
   cleanup?: () => void;
   /** The seams it provides to the start-up spine. */
   seams?: Partial<Seams>;
+  /**
+   * Loads ahead, beside the signed-in app's own code, what its seams and clean-up load on first
+   * use (so a sign-out offline still finds it).
+   */
+  preload?: () => Promise<unknown>;
 }
 
 /** Identity, for a checked descriptor literal. */

@@ -13,6 +13,7 @@ import { offlineFeature } from "../offline/feature";
 import { onboardingFeature } from "../onboarding/feature";
 import { remindersFeature } from "../reminders/feature";
 import { signinFeature } from "../signin/feature";
+import { preloadPart } from "../ui/lazy";
 import { widgetFeature } from "../widget/feature";
 import { defineFeature, type FeatureDescriptor } from "./feature";
 import { APP_KEYS } from "./markers";
@@ -46,7 +47,8 @@ for (const feature of FEATURES) if (feature.seams) provideSeams(feature.seams);
 
 /**
  * Starts loading what an ordinary signed-in start shows first (the conversations home under a fresh
- * chat) alongside the signed-in app's own code, rather than after it.
+ * chat) alongside the signed-in app's own code, rather than after it, with the features' parts
+ * beside the stack and on the tab shell and what their seams load on first use.
  */
 export function preloadSignedInStart(features: readonly FeatureDescriptor[] = FEATURES): void {
   const sources = [
@@ -55,5 +57,9 @@ export function preloadSignedInStart(features: readonly FeatureDescriptor[] = FE
   ];
   for (const source of sources) {
     if (source && "load" in source && source.load) source.load().catch(() => {});
+  }
+  for (const f of features) {
+    for (const part of [...(f.beside ?? []), ...(f.tabExtras ?? [])]) preloadPart(part).catch(() => {});
+    f.preload?.().catch(() => {});
   }
 }

@@ -2,64 +2,14 @@
 // A screen of the page stack shows a quiet skeleton until its code arrives and
 // offers a retry when the load fails (offline, an outdated build); a root part
 // shows its fallback (nothing, by default) and tries again on its next mount.
-import type { ComponentType, JSX } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import type { ComponentType } from "preact";
+import { type LazyComponent, lazyComponent } from "../ui/lazy";
 import type { ScreenProps } from "../ui/stack/context";
 import "./placeholders/placeholders.css";
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 
-export type LazyComponent<P> = ComponentType<P> & {
-  /** Loads the code now (once); resolves when it has arrived. */
-  preload(): Promise<void>;
-};
-
-/** `load` runs once, on first render or on `preload`; a failed load is tried again on the next call. */
-export function lazyComponent<P>(
-  load: Loader<P>,
-  render?: {
-    waiting?: () => JSX.Element | null;
-    failed?: (retry: () => void) => JSX.Element | null;
-  },
-): LazyComponent<P> {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<void> | null = null;
-  const preload = (): Promise<void> => {
-    if (!pending)
-      pending = load().then(
-        (m) => {
-          loaded = m.default;
-        },
-        (err) => {
-          pending = null;
-          throw err;
-        },
-      );
-    return pending;
-  };
-
-  function Lazy(props: P) {
-    const [, setTick] = useState(0);
-    const [failed, setFailed] = useState(false);
-    useEffect(() => {
-      if (loaded) return;
-      let alive = true;
-      preload().then(
-        () => alive && setTick((n) => n + 1),
-        () => alive && setFailed(true),
-      );
-      return () => {
-        alive = false;
-      };
-    }, [failed]);
-    const Component = loaded;
-    // biome-ignore lint/suspicious/noExplicitAny: the loaded component takes exactly these props
-    if (Component) return <Component {...(props as any)} />;
-    if (failed) return render?.failed ? render.failed(() => setFailed(false)) : null;
-    return render?.waiting ? render.waiting() : null;
-  }
-  return Object.assign(Lazy, { preload });
-}
+export { type LazyComponent, lazyComponent };
 
 export function lazyScreen(load: Loader<ScreenProps>): LazyComponent<ScreenProps> {
   return lazyComponent(load, {

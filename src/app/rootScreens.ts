@@ -2,9 +2,9 @@
 // feature's own where it provides one (see `features.ts`), else the
 // placeholder that stands in until that feature lands.
 import type { ComponentType } from "preact";
+import { lazyComponent, preloadPart } from "../ui/lazy";
 import type { FeatureDescriptor } from "./feature";
 import { FEATURES } from "./features";
-import { type LazyComponent, lazyComponent } from "./lazyScreen";
 import type { RootScreens } from "./rootTypes";
 
 const PLACEHOLDERS: Omit<RootScreens, "Lock" | "SignIn" | "Intro" | "Onboarding" | "Splash"> = {
@@ -27,9 +27,6 @@ export function rootScreensOf(features: readonly FeatureDescriptor[]): RootScree
 }
 
 /** Starts loading a root screen given as a loader (nothing for one given directly). */
-export function preloadRootScreen(screen: unknown): Promise<void> {
-  const preload = (screen as Partial<LazyComponent<unknown>> | null)?.preload;
-  return typeof preload === "function" ? preload() : Promise.resolve();
-}
+export const preloadRootScreen = (screen: unknown): Promise<void> => preloadPart(screen);
 
 export const ROOT_SCREENS: RootScreens = rootScreensOf(FEATURES);

@@ -4,12 +4,15 @@
 // test (forgotten at sign-out).
 import { h } from "preact";
 import { defineFeature } from "../app/feature";
-import { IntroSheet } from "./IntroSheet";
+import { lazyComponent } from "../ui/lazy";
 import { clearTouched } from "./lastTouched";
-import { NextStepCard } from "./NextStepCard";
 import { PROGRESS_PREFIX } from "./progress";
 
 export { PROGRESS_PREFIX };
+
+// Signed-in parts: they load with the signed-in app.
+const IntroSheet = lazyComponent(async () => ({ default: (await import("./IntroSheet")).IntroSheet }));
+const NextStepCard = lazyComponent(async () => ({ default: (await import("./NextStepCard")).NextStepCard }));
 
 export const assessmentsFeature = defineFeature({
   id: "assessments",
@@ -24,4 +27,5 @@ export const assessmentsFeature = defineFeature({
   keys: { prefs: { prefixes: [PROGRESS_PREFIX] } },
   cleanup: clearTouched,
   seams: { nextStepCard: (step) => h(NextStepCard, { step }) },
+  preload: () => NextStepCard.preload(),
 });

@@ -2,7 +2,6 @@
 // valid for ten minutes. The conversations home prefetches it whenever it
 // comes on top; a new chat takes it; a successful send and sign-out drop it.
 import type { OpenerAnswer } from "../service/contract";
-import { api } from "../service/index";
 
 export const OPENER_TTL_MS = 600_000;
 
@@ -51,7 +50,8 @@ export class OpenerCache {
   }
 }
 
-const shared = new OpenerCache(() => api.opener());
+// The service client loads with the screens that prefetch (never for the first screen).
+const shared = new OpenerCache(() => import("../service/index").then((s) => s.api.opener()));
 
 /** Ten minutes of validity; nothing happens while a fresh entry exists. */
 export const prefetchOpener = (): void => shared.prefetch();

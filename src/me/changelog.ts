@@ -3,8 +3,10 @@
 import { RELEASE_TAG, VERSION_SEEN_KEY } from "../app/markers";
 import type { SyncStore } from "../platform/stores";
 import type { ChangelogAnswer, ChangelogItem } from "../service/contract";
+import { CHANGELOG_SEEN_KEY } from "./keys";
 
-export const CHANGELOG_SEEN_KEY = "tirsa.changelog.seen";
+export { CHANGELOG_SEEN_KEY };
+
 /** How long the what's-new sheet waits for the first update check. */
 export const UPDATE_WAIT_MS = 4000;
 export const WHATS_NEW_MAX = 3;

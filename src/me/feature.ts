@@ -2,11 +2,13 @@
 // and the rest. The changelog screen and the what's-new sheet are here; the
 // other screens are still to come and show the placeholder page until then.
 import { defineFeature } from "../app/feature";
-import { removeCacheFile } from "../platform/files";
-import { CHANGELOG_SEEN_KEY } from "./changelog";
-import { EXPORT_FILE } from "./settings/exportFlow";
-import { WhatsNewSheet } from "./WhatsNewSheet";
-import { WEEKLY_PEEK_KEY, WEEKLY_SEEN_KEY } from "./weekly";
+import { lazyComponent } from "../ui/lazy";
+import { CHANGELOG_SEEN_KEY, EXPORT_FILE, WEEKLY_PEEK_KEY, WEEKLY_SEEN_KEY } from "./keys";
+
+// Offered by the tab shell: loads with the signed-in app.
+const WhatsNewSheet = lazyComponent(async () => ({
+  default: (await import("./WhatsNewSheet")).WhatsNewSheet,
+}));
 
 export const meFeature = defineFeature({
   id: "me",
@@ -24,5 +26,6 @@ export const meFeature = defineFeature({
     device: { keys: [CHANGELOG_SEEN_KEY] },
   },
   // No export file stays on the phone once its account has gone from it.
-  cleanup: () => void removeCacheFile(EXPORT_FILE),
+  cleanup: () => void import("../platform/files").then((f) => f.removeCacheFile(EXPORT_FILE)),
+  preload: () => import("../platform/files"),
 });

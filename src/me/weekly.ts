@@ -3,9 +3,9 @@
 // by the insights screen) and when the me tab was last looked at while its
 // dot was on (set by the tab shell). Both belong to one account.
 import { localStore, type SyncStore } from "../platform/stores";
+import { WEEKLY_PEEK_KEY, WEEKLY_SEEN_KEY } from "./keys";
 
-export const WEEKLY_SEEN_KEY = "tirsa.weekly.seen";
-export const WEEKLY_PEEK_KEY = "tirsa.weekly.peek";
+export { WEEKLY_PEEK_KEY, WEEKLY_SEEN_KEY };
 
 const DAY_MS = 86_400_000;
 /** Without any seen time: due once the earliest activity is this old. */

@@ -6,9 +6,10 @@ import { BUILD } from "../platform/build";
 import { localStore, readJson, runStore, type SyncStore, writeJson } from "../platform/stores";
 import { SW_RELOAD_KEY } from "../platform/swWatcher";
 import { toPersianDigits } from "../ui/format";
+import { justUpdatedByTap, SKIP_KEY, storedInt, TAPPED_KEY, tappedCode } from "./keys";
 
-export const SKIP_KEY = "tirsa.update.skip";
-export const TAPPED_KEY = "tirsa.update.tapped";
+export { justUpdatedByTap, SKIP_KEY, TAPPED_KEY, tappedCode };
+
 export const TRIED_KEY = "tirsa.update.tried";
 
 export const SKIP_MS = 86_400_000;
@@ -124,21 +125,7 @@ export function putOff(code: number, now: number, store: SyncStore = localStore)
   writeJson(store, SKIP_KEY, { code, until: now + SKIP_MS });
 }
 
-const storedInt = (store: SyncStore, key: string): number | null => {
-  try {
-    const v = store.get(key);
-    return v !== null && /^\d+$/.test(v) ? Number(v) : null;
-  } catch {
-    return null;
-  }
-};
-
 export const triedCode = (store: SyncStore = runStore): number | null => storedInt(store, TRIED_KEY);
-export const tappedCode = (store: SyncStore = localStore): number | null => storedInt(store, TAPPED_KEY);
-
-/** The stored tapped version code is this very build's. */
-export const justUpdatedByTap = (store: SyncStore = localStore): boolean =>
-  tappedCode(store) === BUILD.versionCode;
 
 // ---- when to show ----------------------------------------------------------------
 

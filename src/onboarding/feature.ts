@@ -2,8 +2,8 @@
 // of a new account (its step and draft kept on the device until it ends), the
 // intake route and Tirsa's tone screen.
 import { defineFeature } from "../app/feature";
-import { ONBOARDING_DRAFT_KEY, ONBOARDING_STEP_KEY } from "./flow";
 import { IntroScreen } from "./IntroScreen";
+import { ONBOARDING_DRAFT_KEY, ONBOARDING_STEP_KEY } from "./keys";
 
 export { ONBOARDING_DRAFT_KEY, ONBOARDING_STEP_KEY };
 

@@ -17,6 +17,7 @@ import type {
   MePatch,
   ToneStyle,
 } from "../service/contract";
+import { ONBOARDING_DRAFT_KEY, ONBOARDING_STEP_KEY } from "./keys";
 import {
   draftText,
   isQuestionStep,
@@ -29,8 +30,8 @@ import {
   startTargetOf,
 } from "./steps";
 
-export const ONBOARDING_STEP_KEY = "tirsa.onb.step";
-export const ONBOARDING_DRAFT_KEY = "tirsa.onb.draft";
+export { ONBOARDING_DRAFT_KEY, ONBOARDING_STEP_KEY };
+
 export const BOUND_MS = 8000;
 export const FINISH_FALLBACK = "وصل نشدم. اینترنتت رو ببین و دوباره بزن.";
 

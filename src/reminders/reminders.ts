@@ -9,10 +9,9 @@
 // consent, just before it cancels and just before it schedules, so a turn-off
 // always wins and an older plan never replaces a newer one.
 import type { PlanAnswer } from "../service/contract";
+import { ASKED_KEY, CONSENT_KEY, SYNCED_KEY } from "./keys";
 
-export const CONSENT_KEY = "tirsa.reminders.consent";
-export const SYNCED_KEY = "tirsa.reminders.synced";
-export const ASKED_KEY = "tirsa.reminders.asked";
+export { ASKED_KEY, CONSENT_KEY, SYNCED_KEY };
 
 export const SYNC_EVERY_MS = 21_600_000;
 /** A refusal answered this fast means the system showed no dialog at all. */

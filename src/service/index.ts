@@ -2,13 +2,13 @@
 // one request core and the operations object. Importing this module only
 // builds these objects; nothing is sent until a screen calls an operation.
 import { BUILD, builtInAlternates } from "../platform/build.ts";
-import { localStore, prefStore, runStore } from "../platform/stores.ts";
+import { localStore } from "../platform/stores.ts";
 import { ServiceApi } from "./api.ts";
 import { type ChatHandlers, type ChatResult, sendChat as sendChatWith } from "./chat.ts";
 import type { ChatRequest } from "./contract.ts";
 import { EndpointSelector, FallbackStore } from "./origins.ts";
 import { RequestCore, type RequestOptions } from "./request.ts";
-import { TokenStore } from "./token.ts";
+import { tokens } from "./tokens.ts";
 
 export const hosts = new EndpointSelector({
   primary: BUILD.apiOrigin,
@@ -17,7 +17,7 @@ export const hosts = new EndpointSelector({
   kv: new FallbackStore(localStore),
 });
 
-export const tokens = new TokenStore(prefStore, runStore);
+export { tokens };
 
 export const core = new RequestCore({ hosts, tokens });
 

@@ -2,8 +2,6 @@
 // `logClientError` (the console and, a few per page life, the service), and
 // at most a few a minute, so a failure in a loop cannot flood either. Only the
 // place and the error's own message go out, never what the user wrote.
-import { api } from "./index";
-
 export const REPORTS_PER_MINUTE = 3;
 
 export type Report = (where: string, error: unknown) => void;
@@ -24,5 +22,10 @@ export function reporter(log: Report, now: () => number = Date.now): Report {
   };
 }
 
-/** The app's reporter. */
-export const report: Report = reporter((where, error) => api.logClientError(where, error));
+/** The app's reporter: the service client loads with the first report (no first screen needs it). */
+export const report: Report = reporter((where, error) => {
+  import("./index").then(
+    (s) => s.api.logClientError(where, error),
+    () => console.error(`[${where}]`, error),
+  );
+});

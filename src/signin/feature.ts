@@ -1,10 +1,15 @@
 // Sign-in: the phone and code screen the app root shows while nobody is signed in,
 // quick sign-in (passkey or the device's biometric check), its lock screen and
-// its settings switch.
+// its settings switch. The start only reads the lock record; quick sign-in
+// itself (with the service client) loads on first use, or with the signed-in app.
 import { h } from "preact";
 import { defineFeature } from "../app/feature";
-import { quickSignIn } from "./quickSignIn";
+import { lazyModule } from "../platform/lazy";
+import { prefStore } from "../platform/stores";
+import { LOCK_KEY, parseLockRecord } from "./lockRecord";
 import { QuickSignInSettingsRow } from "./settingsRow";
+
+const quick = lazyModule(() => import("./quickSignIn").then((m) => m.quickSignIn));
 
 export const signinFeature = defineFeature({
   id: "signin",
@@ -14,11 +19,26 @@ export const signinFeature = defineFeature({
     Lock: { load: () => import("./LockScreen") },
   },
   seams: {
-    readLockRecord: () => quickSignIn.readRecord(),
-    rearmQuickSignIn: (userId) => quickSignIn.rearm(userId),
-    quickSignInMethod: async () => ((await quickSignIn.lockMethod()) ? quickSignIn.methodLabel() : null),
-    enableQuickSignIn: (userId) => quickSignIn.enable(userId).catch(() => false),
-    disableQuickSignInForSignOut: () => quickSignIn.disable(true),
+    // As quick sign-in reads it: the stored record, or null when there is none or it cannot be read.
+    readLockRecord: async () => {
+      try {
+        return parseLockRecord(await prefStore.get(LOCK_KEY));
+      } catch {
+        return null;
+      }
+    },
+    rearmQuickSignIn: async (userId) => (await quick.load()).rearm(userId),
+    quickSignInMethod: async () => {
+      const q = await quick.load();
+      return (await q.lockMethod()) ? q.methodLabel() : null;
+    },
+    enableQuickSignIn: (userId) =>
+      quick
+        .load()
+        .then((q) => q.enable(userId))
+        .catch(() => false),
+    disableQuickSignInForSignOut: async () => (await quick.load()).disable(true),
     quickSignInSettingsRow: () => h(QuickSignInSettingsRow, null),
   },
+  preload: () => quick.load(),
 });

@@ -2,21 +2,14 @@
 // or a passkey (browser) instead of a new SMS code. While it is armed the token
 // is kept run-only, so a new launch finds none and shows the lock screen.
 // Framework-free, with every dependency injected: tests drive it with fakes.
+import { LOCK_KEY, type LockKind, type LockRecord, parseLockRecord } from "./lockRecord";
 
-/** The preference key of the lock record. */
-export const LOCK_KEY = "tirsa.lock";
+export { LOCK_KEY, type LockKind, type LockRecord, parseLockRecord };
+
 /** The fixed server id under which the native credential store keeps the token. */
 export const NATIVE_SERVER = "app.tirsa.signin";
 const NATIVE_USER = "tirsa";
 const TOKEN_KEY = "tirsa.token";
-
-export type LockKind = "native" | "passkey";
-
-export interface LockRecord {
-  kind: LockKind;
-  uid: string;
-  credentialId?: string;
-}
 
 export type UnlockResult = "ok" | "cancel" | "error" | "dead";
 
@@ -111,26 +104,6 @@ export function passkeyCancelled(error: unknown): boolean {
 /** A credential id in one spelling: base64url without padding. */
 export function normaliseId(id: unknown): string {
   return text(id).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
-}
-
-/** The lock record from its stored text, or null for anything unreadable. */
-export function parseLockRecord(raw: string | null): LockRecord | null {
-  if (!raw) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return null;
-  }
-  const kind = prop(value, "kind");
-  const uid = prop(value, "uid");
-  const credentialId = prop(value, "credentialId");
-  if ((kind !== "native" && kind !== "passkey") || typeof uid !== "string" || !uid) return null;
-  if (kind === "passkey") {
-    if (typeof credentialId !== "string" || !credentialId) return null;
-    return { kind, uid, credentialId };
-  }
-  return { kind, uid };
 }
 
 export function createQuickSignIn(deps: QuickDeps) {

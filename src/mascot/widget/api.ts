@@ -6,14 +6,12 @@ import { Model } from "../../platform/model";
 import { type TirsaWidgetPlugin, type WidgetState, widgetPlugin } from "../../platform/plugins";
 import { localStore, type SyncStore } from "../../platform/stores";
 import { frameSignature, type WidgetLook } from "./frames";
+import { FRAMES_KEY, SHOW_NAME_KEY } from "./keys";
 import { renderWidgetFrames } from "./render";
 
 export type { WidgetState };
 
-/** "1" or "0"; absent means off: the widget may show the suggested test's title. */
-export const SHOW_NAME_KEY = "tirsa.widget.showTestName";
-/** The signature of the last set of frames the native side saved. */
-export const FRAMES_KEY = "tirsa.widget.frames";
+export { FRAMES_KEY, SHOW_NAME_KEY };
 
 /** What callers give `syncWidget`: loosely typed fields, normalised before they are sent. */
 export interface WidgetInput {

@@ -3,9 +3,10 @@
 // handed to the share sheet; in a browser it is offered as a download. The
 // previous export file is removed first, so no copy is left behind on the
 // phone by an export that fails or is never shared.
+import { EXPORT_FILE } from "../keys";
 import { S } from "./texts";
 
-export const EXPORT_FILE = "tirsa-export.json";
+export { EXPORT_FILE };
 export const EXPORT_TYPE = "application/json";
 
 export interface ExportPorts {
