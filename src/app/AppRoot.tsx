@@ -10,7 +10,7 @@ import { report } from "../service/report";
 import { tokens as serviceTokens } from "../service/tokens";
 import { OverlayHosts } from "../ui/overlays/hosts";
 import { localCleanup } from "./cleanup";
-import { preloadSignedInStart } from "./features";
+import { preloadFeatureCode, preloadSignedInStart } from "./features";
 import { lazyComponent, whenIdle } from "./lazyScreen";
 import { ACCOUNT_KEY, accountChanged, introSeen, markIntroSeen } from "./markers";
 import { preloadRootScreen, ROOT_SCREENS } from "./rootScreens";
@@ -214,6 +214,7 @@ export function AppRoot(props: AppRootProps) {
     return whenIdle(() => {
       signIn();
       signedInApp();
+      preloadFeatureCode();
       // A new account goes through onboarding next, perhaps with the network already gone.
       if (!signedIn) preloadRootScreen(screens.Onboarding).catch(() => {});
     }, OTHER_PATH_DELAY_MS);

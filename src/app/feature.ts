@@ -56,8 +56,8 @@ export interface FeatureDescriptor {
   /** The seams it provides to the start-up spine. */
   seams?: Partial<Seams>;
   /**
-   * Loads ahead, beside the signed-in app's own code, what its seams and clean-up load on first
-   * use (so a sign-out offline still finds it).
+   * Loads ahead, once the first screen is idle, what its seams and clean-up load on first use (so a
+   * sign-out offline still finds it).
    */
   preload?: () => Promise<unknown>;
 }

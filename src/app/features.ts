@@ -48,7 +48,7 @@ for (const feature of FEATURES) if (feature.seams) provideSeams(feature.seams);
 /**
  * Starts loading what an ordinary signed-in start shows first (the conversations home under a fresh
  * chat) alongside the signed-in app's own code, rather than after it, with the features' parts
- * beside the stack and on the tab shell and what their seams load on first use.
+ * beside the stack and on the tab shell.
  */
 export function preloadSignedInStart(features: readonly FeatureDescriptor[] = FEATURES): void {
   const sources = [
@@ -58,8 +58,11 @@ export function preloadSignedInStart(features: readonly FeatureDescriptor[] = FE
   for (const source of sources) {
     if (source && "load" in source && source.load) source.load().catch(() => {});
   }
-  for (const f of features) {
+  for (const f of features)
     for (const part of [...(f.beside ?? []), ...(f.tabExtras ?? [])]) preloadPart(part).catch(() => {});
-    f.preload?.().catch(() => {});
-  }
+}
+
+/** Loads what the features' seams and clean-up load on first use (once the first screen is idle). */
+export function preloadFeatureCode(features: readonly FeatureDescriptor[] = FEATURES): void {
+  for (const f of features) f.preload?.().catch(() => {});
 }

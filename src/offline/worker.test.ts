@@ -371,6 +371,22 @@ describe("install and activate", () => {
     expect((await good.caches.open(SHELL)).entries.size).toBe(5);
   });
 
+  it("keeps every file of a shell that lists more files than the asset limit", async () => {
+    const files = Array.from({ length: ASSET_LIMIT + 10 }, (_, i) => `./assets/f-${i}.js`);
+    const { caches, worker } = setup({
+      ...statics(),
+      [SCOPE]: () => html(page(files)),
+      [at("./assets/index-A.js")]: js(),
+      // One after another, as a slow network delivers them: each is stored before the next arrives.
+      ...Object.fromEntries(
+        files.map((f, i) => [at(f), () => new Promise<Response>((r) => setTimeout(() => r(js()()), 2 * i))]),
+      ),
+    });
+    await worker.install();
+    const kept = [...(await caches.open(ASSETS)).entries.keys()];
+    for (const f of ["./assets/index-A.js", ...files]) expect(kept).toContain(at(f));
+  });
+
   it("drops only earlier versions of its own caches", async () => {
     const { caches, worker } = setup({});
     for (const n of ["tirsa-shell-v24", "tirsa-assets-v24", SHELL, ASSETS, "someone-else"])

@@ -152,11 +152,15 @@ export function createWorker(d: WorkerDeps) {
     }
   }
 
+  /** The files of a shell being kept right now (never trimmed while it fills). */
+  const keeping = new Set<string>();
+
   async function trim(cache: Cache): Promise<void> {
     const keys = await cache.keys();
     if (keys.length <= ASSET_LIMIT) return;
     const keep = await storedShellFiles();
     for (const url of filling.keys()) keep.add(url);
+    for (const url of keeping) keep.add(url);
     let excess = keys.length - ASSET_LIMIT;
     for (const key of keys) {
       if (excess <= 0) break;
@@ -196,7 +200,15 @@ export function createWorker(d: WorkerDeps) {
       if (res.url && !inScope(res.url, d.scope)) return false;
       const html = await res.text();
       if (listedFiles(html).length === 0) return false;
-      const results = await Promise.all(shellFiles(html, d.scope).map(fill));
+      // The files of the shell being kept stay while it fills, however many there are.
+      const files = shellFiles(html, d.scope);
+      for (const url of files) keeping.add(url);
+      let results: boolean[];
+      try {
+        results = await Promise.all(files.map(fill));
+      } finally {
+        for (const url of files) keeping.delete(url);
+      }
       if (results.includes(false)) return false;
       const shell = await d.caches.open(SHELL);
       await shell.put(startPage, new Response(html, { status: 200, headers: { "Content-Type": type } }));
