@@ -40,8 +40,13 @@ export function lazyComponent<P>(
   function Lazy(props: P) {
     const [, setTick] = useState(0);
     const [failed, setFailed] = useState(false);
+    const Component = loaded;
     useEffect(() => {
-      if (loaded) return;
+      // The code may have arrived between this render and its effects (preloaded alongside).
+      if (loaded) {
+        if (!Component) setTick((n) => n + 1);
+        return;
+      }
       let alive = true;
       preload().then(
         () => alive && setTick((n) => n + 1),
@@ -51,7 +56,6 @@ export function lazyComponent<P>(
         alive = false;
       };
     }, [failed]);
-    const Component = loaded;
     // biome-ignore lint/suspicious/noExplicitAny: the loaded component takes exactly these props
     if (Component) return <Component {...(props as any)} />;
     if (failed) return render?.failed ? render.failed(() => setFailed(false)) : null;
