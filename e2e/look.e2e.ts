@@ -292,6 +292,8 @@ async function profileInShell(page: Page, account: Seeded) {
   await signedInDevice(page, account);
   await page.goto("./?nosplash");
   await openProfile(page);
+  // The body is measured once the page has stopped sliding in.
+  await expect(page.locator(".t-stack")).not.toHaveAttribute("data-anim", /.+/);
   const mascot = topPage(page, "tirsaProfile").locator(".t-profile-mascot .t-mascot");
   const box = (await mascot.boundingBox())!;
   await shell.clearCalls();
