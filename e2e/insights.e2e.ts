@@ -126,6 +126,9 @@ test.describe("me tab and insights", () => {
     const s = await account(page);
     await generateNow(page, s);
     await toMe(page);
+    // Contrast is read once the card has faded in and the pane has stopped moving.
+    await expect(card(page)).toBeVisible();
+    await settled(mePane(page));
     await inBothModes(page, async (mode) => {
       await shot(page, info, `me-${mode}`);
       await expectAccessible(page, `me tab (${mode})`);
