@@ -3,7 +3,7 @@
 // after an overlay closes; mixed-script text in its own direction.
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe";
-import { API, freshPhone, seed, signedInDevice, topPage } from "./support/session";
+import { API, freshPhone, lastCode, seed, signedInDevice, topPage } from "./support/session";
 
 /** Runs axe in light and in dark mode. */
 async function checkBothModes(page: Page, where: string) {
@@ -13,18 +13,6 @@ async function checkBothModes(page: Page, where: string) {
     await expectAccessible(page, `${where} (${mode})`);
   }
   await page.emulateMedia({ colorScheme: "light" });
-}
-
-async function lastCode(page: Page, phone: string): Promise<string> {
-  let code = "";
-  await expect
-    .poll(async () => {
-      const res = await page.request.get(`${API}/__dev/otp?phone=${phone}`);
-      code = res.ok() ? ((await res.json()) as { code: string }).code : "";
-      return code.length;
-    })
-    .toBe(5);
-  return code;
 }
 
 const chatPage = (page: Page) => topPage(page, "chat");

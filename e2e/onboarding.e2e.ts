@@ -2,7 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe";
 import { expectIntro, expectOnboarding } from "./support/onboarding";
 import { shotBothModes } from "./support/screens";
-import { API, freshPhone, preset, RELEASE_TAG, seed, TOKEN_KEY } from "./support/session";
+import { API, freshPhone, lastCode, preset, RELEASE_TAG, seed, TOKEN_KEY } from "./support/session";
 
 const local = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const step = (page: Page) => page.locator("main.t-onb[data-step]");
@@ -22,15 +22,7 @@ async function swipe(page: Page, dx: number, dy = 0) {
 async function signInByCode(page: Page, phone: string) {
   await page.getByLabel("شماره‌ی موبایل").fill(phone);
   await page.getByRole("button", { name: "کد رو بفرست" }).click();
-  let code = "";
-  await expect
-    .poll(async () => {
-      const res = await page.request.get(`${API}/__dev/otp?phone=${phone}`);
-      code = res.ok() ? ((await res.json()) as { code: string }).code : "";
-      return code.length;
-    })
-    .toBe(5);
-  await page.getByLabel("کد ورود").fill(code);
+  await page.getByLabel("کد ورود").fill(await lastCode(page, phone));
 }
 
 async function me(page: Page, token: string) {

@@ -5,7 +5,7 @@ import { expect, type Page, type TestInfo, test } from "@playwright/test";
 import { installAndroidShell } from "./support/android-shell";
 import { expectOnboarding } from "./support/onboarding";
 import { shot } from "./support/screens";
-import { API, freshPhone } from "./support/session";
+import { API, freshPhone, lastCode } from "./support/session";
 import { settled } from "./support/wait";
 
 const PERSIAN = "۰۱۲۳۴۵۶۷۸۹";
@@ -18,18 +18,6 @@ async function startSignedOut(page: Page) {
 }
 
 /** The last code the service sent to the phone. */
-async function lastCode(page: Page, phone: string): Promise<string> {
-  let code = "";
-  await expect
-    .poll(async () => {
-      const res = await page.request.get(`${API}/__dev/otp?phone=${phone}`);
-      code = res.ok() ? ((await res.json()) as { code: string }).code : "";
-      return code.length;
-    })
-    .toBe(5);
-  return code;
-}
-
 /** Screenshots in light and dark mode. */
 async function shots(page: Page, info: TestInfo, name: string) {
   for (const mode of ["light", "dark"] as const) {

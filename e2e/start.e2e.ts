@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectIntro, expectOnboarding, skipIntro, skipOnboarding } from "./support/onboarding";
 import { shotBothModes } from "./support/screens";
-import { API, freshPhone, preset, RELEASE_TAG, seed, TOKEN_KEY } from "./support/session";
+import { API, freshPhone, lastCode, preset, RELEASE_TAG, seed, TOKEN_KEY } from "./support/session";
 
 const local = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
@@ -115,14 +115,7 @@ test.describe("start-up", () => {
     const codeField = page.getByLabel("کد ورود");
     await expect(codeField).toBeVisible();
     await shotBothModes(page, info, "signin-code");
-    let code = "";
-    await expect
-      .poll(async () => {
-        const res = await page.request.get(`${API}/__dev/otp?phone=${phone}`);
-        code = res.ok() ? ((await res.json()) as { code: string }).code : "";
-        return code.length;
-      })
-      .toBe(5);
+    const code = await lastCode(page, phone);
     const wrong = code === "11111" ? "22222" : "11111";
     await codeField.fill(wrong);
     await expect(page.getByText("این کد درست نبود. یه بار دیگه ببین.")).toBeVisible();

@@ -57,3 +57,16 @@ export async function signedInDevice(
 
 export const topPage = (page: Page, name: string) =>
   page.locator(`.t-page[data-name="${name}"][data-state="top"]`);
+
+/** The last code the service sent to the phone. */
+export async function lastCode(page: Page, phone: string): Promise<string> {
+  let code = "";
+  await expect
+    .poll(async () => {
+      const res = await page.request.get(`${API}/__dev/otp?phone=${phone}`);
+      code = res.ok() ? ((await res.json()) as { code: string }).code : "";
+      return code.length;
+    })
+    .toBe(5);
+  return code;
+}

@@ -1,7 +1,7 @@
 // Reaching the settings, the account and the couples screens, and signing
 // in again through the real sign-in screen.
 import { expect, type Page } from "@playwright/test";
-import { API, freshPhone, type Seeded, seed, signedInDevice, topPage } from "./session";
+import { API, freshPhone, lastCode, type Seeded, seed, signedInDevice, topPage } from "./session";
 
 /** The me tab of a signed-in app, its chat page left. */
 export async function openMeTab(page: Page): Promise<void> {
@@ -36,19 +36,6 @@ export async function openAccount(page: Page, body: Record<string, unknown> = {}
     .click();
   await expect(topPage(page, "account")).toBeVisible();
   return s;
-}
-
-/** The last code the service sent to the phone. */
-export async function lastCode(page: Page, phone: string): Promise<string> {
-  let code = "";
-  await expect
-    .poll(async () => {
-      const res = await page.request.get(`${API}/__dev/otp?phone=${phone}`);
-      code = res.ok() ? ((await res.json()) as { code: string }).code : "";
-      return code.length;
-    })
-    .toBe(5);
-  return code;
 }
 
 /** On the sign-in screen: the phone, then its code. */
