@@ -19,8 +19,9 @@ import { ChatMascot } from "../chat/ChatMascot";
 import ChatScreen from "../chat/ChatScreen";
 import { MascotView } from "../mascot/view/MascotView";
 import type { Journey, TestSummary } from "../service/contract";
+import { testAppState } from "../testing/appState";
 import { AppStateProvider, useAppState } from "./appState";
-import { AppStateCore, type StateApi } from "./state";
+import type { StateApi } from "./state";
 
 /** Renders of each component type while `fn` runs. */
 async function rendersDuring(types: ComponentType<never>[], fn: () => Promise<void>): Promise<number[]> {
@@ -64,17 +65,7 @@ describe("state slices", () => {
       updateMe: async () => ({}),
       logout: () => undefined,
     };
-    const core = new AppStateCore({
-      api,
-      look: { adoptUser: () => {}, setOffered: () => {} },
-      setWording: () => {},
-      onSignedOut: () => {},
-      onNeedsOnboarding: () => {},
-      disableQuickSignIn: async () => {},
-      remindersOff: () => {},
-      clearAccountCaches: () => {},
-      systemReduced: () => true,
-    });
+    const core = testAppState(api, true);
     render(
       <AppStateProvider core={core}>
         <ChatScreen params={{}} />

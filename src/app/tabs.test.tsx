@@ -14,6 +14,7 @@ vi.mock("../platform/bars", async (orig) => ({
 
 import { WEEKLY_PEEK_KEY } from "../me/weekly";
 import type { ConversationSummary, TestSummary } from "../service/contract";
+import { testAppState } from "../testing/appState";
 import { deferred, offline } from "../testing/async";
 import { backCount, backPressed } from "../ui/back";
 import { type ScreenProps, type ScreenTable, type StackHandle, usePage } from "../ui/stack/context";
@@ -22,7 +23,7 @@ import { PageBody } from "../ui/stack/scaffold";
 import { AppStateProvider } from "./appState";
 import { LAUNCH_SEEN_KEY, RELEASE_TAG } from "./markers";
 import type { TabId } from "./routes";
-import { AppStateCore, type StateApi } from "./state";
+import type { StateApi } from "./state";
 import { tabsScreen } from "./tabs";
 
 const builds: Record<string, number> = {};
@@ -77,17 +78,7 @@ function mount(
     logout: () => undefined,
     ...opts.api,
   };
-  const core = new AppStateCore({
-    api,
-    look: { adoptUser: () => {}, setOffered: () => {} },
-    setWording: () => {},
-    onSignedOut: () => {},
-    onNeedsOnboarding: () => {},
-    disableQuickSignIn: async () => {},
-    remindersOff: () => {},
-    clearAccountCaches: () => {},
-    systemReduced: () => false,
-  });
+  const core = testAppState(api, false);
   const utils = render(
     <AppStateProvider core={core}>
       <PageStack
