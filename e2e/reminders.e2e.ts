@@ -124,6 +124,22 @@ async function scheduled(shell: AndroidShell): Promise<Scheduled[]> {
   return (last.options as { notifications: Scheduled[] }).notifications;
 }
 
+/** Every reminder was cancelled, and the consent, the prompt markers and the sent count are gone. */
+async function expectAllForgotten(page: Page, shell: AndroidShell) {
+  const cancelled = await shell.waitForCall("LocalNotifications", "cancel");
+  expect(
+    (cancelled[0].options as { notifications: { id: number }[] }).notifications.map((n) => n.id),
+  ).toEqual(IDS);
+  for (const key of [
+    "tirsa.reminders.consent",
+    "tirsa.reminders.asked",
+    "tirsa.reminders.synced",
+    "tirsa.sent",
+  ]) {
+    expect(await page.evaluate((k) => localStorage.getItem(k), key)).toBeNull();
+  }
+}
+
 test.describe("reminders in the Android shell", () => {
   test("after the third message the prompt offers reminders; yes asks, schedules the service's plan and says so", async ({
     page,
@@ -301,18 +317,7 @@ test.describe("reminders in the Android shell", () => {
     });
     await page.reload();
     await expect(page.getByRole("heading", { name: "خوب شد اومدی" })).toBeVisible();
-    const cancelled = await shell.waitForCall("LocalNotifications", "cancel");
-    expect(
-      (cancelled[0].options as { notifications: { id: number }[] }).notifications.map((n) => n.id),
-    ).toEqual(IDS);
-    for (const key of [
-      "tirsa.reminders.consent",
-      "tirsa.reminders.asked",
-      "tirsa.reminders.synced",
-      "tirsa.sent",
-    ]) {
-      expect(await page.evaluate((k) => localStorage.getItem(k), key)).toBeNull();
-    }
+    await expectAllForgotten(page, shell);
   });
 
   test("signing out cancels every reminder and forgets the consent, the prompt markers and the sent count", async ({
@@ -338,18 +343,7 @@ test.describe("reminders in the Android shell", () => {
     await topPage(page, "account").getByRole("button", { name: "خروج از حساب" }).click();
     await page.getByRole("alertdialog").getByRole("button", { name: "خروج", exact: true }).click();
     await expect(page.getByRole("heading", { name: "خوب شد اومدی" })).toBeVisible();
-    const cancelled = await shell.waitForCall("LocalNotifications", "cancel");
-    expect(
-      (cancelled[0].options as { notifications: { id: number }[] }).notifications.map((n) => n.id),
-    ).toEqual(IDS);
-    for (const key of [
-      "tirsa.reminders.consent",
-      "tirsa.reminders.asked",
-      "tirsa.reminders.synced",
-      "tirsa.sent",
-    ]) {
-      expect(await page.evaluate((k) => localStorage.getItem(k), key)).toBeNull();
-    }
+    await expectAllForgotten(page, shell);
   });
 
   test("the switch in settings: blocked → the system settings → back still blocked: off, with a light tap", async ({
