@@ -12,17 +12,17 @@
 // A small relay in front of the service makes the two long cases: it answers the long conversation's
 // fetch with 300 messages, and streams a marked message's reply as 2,000 pieces (meta and done come
 // from the service itself, so ids and storage are real).
-import { type ChildProcess, spawn } from "node:child_process";
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import type { ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from "node:http";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { resolveBuildSettings } from "../scripts/build-settings.mjs";
 import { CHROMIUM_ARGS, chromiumPath } from "../scripts/chromium.ts";
 import { freePorts } from "./support/ports.ts";
+import { buildApp, serveApp, startService, waitForService } from "./support/stack.ts";
 
-const root = resolve(import.meta.dirname, "..");
 const [APP_PORT, RELAY_PORT, API_PORT] = await freePorts(3);
 const APP = `http://127.0.0.1:${APP_PORT}`;
 const API = `http://127.0.0.1:${API_PORT}`;
@@ -36,66 +36,7 @@ const RELEASE_TAG = resolveBuildSettings({ local: true }).releaseTag;
 const log = (...a: unknown[]) => console.error("[bench chat-view]", ...a);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-// ---- build and servers --------------------------------------------------------------
-
-async function buildApp(outDir: string): Promise<void> {
-  process.env.TIRSA_LOCAL = "1";
-  process.env.TIRSA_API_PORT = String(RELAY_PORT);
-  const { build } = await import("vite");
-  await build({ root, logLevel: "silent", build: { outDir, emptyOutDir: true } });
-}
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".webmanifest": "application/manifest+json; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".woff2": "font/woff2",
-};
-
-function serveApp(outDir: string): Server {
-  const server = createServer((req, res) => {
-    let path = decodeURIComponent(new URL(req.url || "/", "http://x").pathname);
-    if (path.endsWith("/")) path += "index.html";
-    const file = normalize(join(outDir, path));
-    if (!file.startsWith(outDir + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { "Content-Type": TYPES[extname(file)] || "application/octet-stream" });
-    createReadStream(file).pipe(res);
-  });
-  server.listen(APP_PORT, "127.0.0.1");
-  return server;
-}
-
-function startService(): ChildProcess {
-  return spawn(process.execPath, ["--import", "tsx", join(root, "server/main.ts")], {
-    cwd: root,
-    env: {
-      ...process.env,
-      TIRSA_MODE: "test",
-      TIRSA_API_PORT: String(API_PORT),
-      TIRSA_APP_ORIGINS: APP,
-    },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-}
-
-async function waitForService(): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${API}/health`)).ok) return;
-    } catch {
-      // not yet
-    }
-    await sleep(100);
-  }
-  throw new Error("the local service did not start");
-}
+// ---- the relay in front of the service ---------------------------------------------
 
 const readAll = (req: IncomingMessage): Promise<Buffer> =>
   new Promise((res, rej) => {
@@ -231,8 +172,8 @@ async function main() {
   });
   try {
     log("building");
-    await buildApp(out);
-    service = startService();
+    await buildApp(out, RELAY_PORT);
+    service = startService(API_PORT, APP);
     const stopService = () => service?.kill("SIGTERM");
     process.once("exit", stopService);
     for (const sig of ["SIGINT", "SIGTERM"] as const) {
@@ -242,10 +183,10 @@ async function main() {
       });
     }
     servers.push(
-      serveApp(out),
+      serveApp(out, APP_PORT),
       startRelay(() => longConversation),
     );
-    await waitForService();
+    await waitForService(API);
 
     const { token, conversationIds } = await seed("09120000710", [
       { title: "بلند", messages: [{ role: "user", content: "سلام", ageMs: 120_000 }] },
